@@ -1,0 +1,136 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFetchHttp } from '../platform/web/http';
+import { createMemoryStore } from '../platform/fake';
+import { createCache } from './cache';
+import { createRequest, NETWORK_FAILURE_TEXT, type RequestDeps } from './request';
+import { createApi } from './api';
+
+const seen: { url: string; headers: IncomingMessage['headers']; body: string }[] = [];
+let server: Server;
+let base = '';
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      seen.push({ url: req.url ?? '', headers: req.headers, body });
+      const a = new URL(req.url ?? '', 'http://x').searchParams.get('a');
+      if (a === 'expired') return void res.end('token错误');
+      if (a === 'broken') return void res.writeHead(500, { 'content-type': 'application/json' }).end('{"code":0,"msg":"内部错误"}');
+      if (a === 'text') return void res.end('plain words');
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ code: 1, msg: 'ok', data: { a } }));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+function client(store: Record<string, unknown> = {}, table?: Record<string, unknown>) {
+  const toasts: [string, number][] = [];
+  const logins: number[] = [];
+  const cache = createCache(createMemoryStore(store));
+  const deps: RequestDeps = {
+    http: createFetchHttp(),
+    cache,
+    table: table ?? { APIHOST: base + 'index.php?' },
+    toast: (t, d) => void toasts.push([t, d]),
+    openLogin: () => void logins.push(1),
+  };
+  return { Request: createRequest(deps), toasts, logins, cache };
+}
+
+/** Resolves with the promise's value, or 'unsettled' if it has not settled by then. */
+async function settledWithin<T>(p: Promise<T>, ms = 150): Promise<T | 'unsettled'> {
+  return Promise.race([p, new Promise<'unsettled'>((r) => setTimeout(() => r('unsettled'), ms))]);
+}
+
+describe('Request.post', () => {
+  it('sends the form with an empty custom-header when no one is logged in', async () => {
+    const { Request } = client();
+    const reply = await Request.post<{ code: number }>('c=APPapi&a=near_md', { lat: 34.2, lng: 108.9, name: '钟楼&东' });
+    expect(reply).toMatchObject({ code: 1, data: { a: 'near_md' } });
+    const last = seen[seen.length - 1];
+    expect(last.url).toBe('/index.php?c=APPapi&a=near_md');
+    expect(last.headers['custom-header']).toBe('');
+    expect(last.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(Object.fromEntries(new URLSearchParams(last.body))).toEqual({ lat: '34.2', lng: '108.9', name: '钟楼&东' });
+  });
+
+  it('reads the token afresh for every call', async () => {
+    const { Request, cache } = client({ token: 'old' });
+    await Request.post('c=APPapi&a=one');
+    cache.put('token', 'new');
+    await Request.post('c=APPapi&a=two');
+    expect(seen.slice(-2).map((s) => s.headers['custom-header'])).toEqual(['old', 'new']);
+  });
+
+  it('opens the login screen on "token错误" and never runs the continuation', async () => {
+    const { Request, logins } = client({ token: 'stale' });
+    expect(await settledWithin(Request.post('c=APPapi&a=expired'))).toBe('unsettled');
+    expect(logins).toHaveLength(1);
+  });
+
+  it('hands over a JSON body with HTTP 500, and text as text', async () => {
+    const { Request } = client();
+    expect(await Request.post('c=APPapi&a=broken')).toEqual({ code: 0, msg: '内部错误' });
+    expect(await Request.post('c=APPapi&a=text')).toBe('plain words');
+  });
+
+  it('on a transport failure shows the network toast for 5000 ms and stays unsettled', async () => {
+    const { Request, toasts } = client({}, { APIHOST: 'http://127.0.0.1:1/index.php?' });
+    expect(await settledWithin(Request.post('c=APPapi&a=x'), 2000)).toBe('unsettled');
+    expect(toasts).toEqual([[NETWORK_FAILURE_TEXT, 5000]]);
+  });
+});
+
+describe('Request.get', () => {
+  it('hands "token错误" over as the reply, and rejects on a transport failure', async () => {
+    expect(await client().Request.get('c=APPapi&a=expired')).toBe('token错误');
+    const dead = client({}, { APIHOST: 'http://127.0.0.1:1/index.php?' });
+    await expect(dead.Request.get('c=APPapi&a=x')).rejects.toThrow();
+    expect(dead.toasts).toEqual([]);
+  });
+});
+
+describe('config', () => {
+  const table = { APIHOST: 'h', map: { key: '', city: '西安' }, zero: 0 };
+  it.each([
+    ['APIHOST', {}, 'h'],
+    ['', {}, null],
+    ['map.city', {}, '西安'],
+    ['map.city.extra', {}, '西安'],
+    ['map.key', { map: { key: 'fromweb' } }, 'fromweb'],
+    ['map.key', {}, null],
+    ['zero', { zero: 7 }, 7],
+    ['nothing.here', { nothing: { here: 'web' } }, 'web'],
+    ['map', { map: 'x' }, table.map],
+  ])('%s with web_config %j → %j', (key, web, expected) => {
+    const { Request } = client({ web_config: web }, table);
+    expect(Request.config(key)).toEqual(expected);
+  });
+});
+
+describe('endpoint catalogue', () => {
+  const api = createApi({ baseUrl: 'https://svc.example/', gdKey: 'g', txKey: 't' });
+  const entries = Object.entries(api).flatMap(([g, keys]) => Object.entries(keys).map(([k, v]) => [g, k, v as string]));
+
+  it('has all 88 entries, routes on the same host as the upload addresses', () => {
+    expect(entries).toHaveLength(88);
+    const routes = entries.filter(([g, , v]) => g !== 'key' && g !== 'imgurl' && !v.startsWith('https://'));
+    for (const [, , route] of routes) expect(new URL('https://svc.example/index.php?' + route).host).toBe('svc.example');
+    expect(api.user.upload_qm).toBe('https://svc.example/index.php?s=member&c=APPuser&a=upload_qm');
+    expect(api.imgurl.imgurl).toBe('https://svc.example/appimg/');
+    expect([api.car.rentcar, api.page.about, api.page.view, api.order.get_orderyouhui]).toEqual([
+      'c=APPapi&a=carlist',
+      'c=APPapi&a=pageshow',
+      'c=APPapi&a=viewshow',
+      's=member&c=APPuser&a=get_orderyouhui',
+    ]);
+  });
+});

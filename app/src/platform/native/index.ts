@@ -1,0 +1,95 @@
+import { App } from '@capacitor/app';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { TransportError, type Http, type KeyValueStore, type Platform } from '../types';
+import { createWebPlatform } from '../web';
+import { parseBody } from '../web/http';
+
+/**
+ * Capacitor Preferences behind an in-memory mirror: screens read and write
+ * synchronously, and every write goes through to the device store.
+ */
+export async function loadPreferencesMirror(): Promise<KeyValueStore> {
+  const mirror = new Map<string, unknown>();
+  const { keys } = await Preferences.keys();
+  await Promise.all(
+    keys.map(async (key) => {
+      const { value } = await Preferences.get({ key });
+      if (value === null) return;
+      try {
+        mirror.set(key, JSON.parse(value));
+      } catch {
+        mirror.set(key, value);
+      }
+    }),
+  );
+  return {
+    get: (key) => mirror.get(key),
+    set(key, value) {
+      mirror.set(key, value);
+      void Preferences.set({ key, value: JSON.stringify(value) });
+    },
+    remove(key) {
+      mirror.delete(key);
+      void Preferences.remove({ key });
+    },
+    keys: () => [...mirror.keys()],
+  };
+}
+
+/** Native HTTP: the firm's service needs no CORS for the app's origin. */
+function createNativeHttp(fallback: Http): Http {
+  return {
+    async request(req) {
+      try {
+        const headers = { ...(req.headers ?? {}) };
+        const params: Record<string, string> = {};
+        for (const [k, v] of Object.entries(req.data ?? {})) if (v !== undefined && v !== null) params[k] = String(v);
+        const res = await CapacitorHttp.request({
+          url: req.url,
+          method: req.method,
+          headers,
+          ...(req.method === 'GET' ? { params } : { data: new URLSearchParams(params).toString() }),
+          connectTimeout: req.timeout ?? 10000,
+          readTimeout: req.timeout ?? 10000,
+          responseType: 'text',
+        });
+        const data = typeof res.data === 'string' ? parseBody(res.data) : res.data;
+        return { status: res.status, data };
+      } catch (e) {
+        throw new TransportError(e instanceof Error ? e.message : String(e));
+      }
+    },
+    upload: (req) => fallback.upload(req),
+    download: (req) => fallback.download(req),
+  };
+}
+
+export async function createNativePlatform(): Promise<Platform> {
+  const web = createWebPlatform();
+  const store = await loadPreferencesMirror();
+  const info = await App.getInfo();
+  const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  return {
+    ...web,
+    store,
+    http: createNativeHttp(web.http),
+    app: {
+      ...web.app,
+      versionName: info.version,
+      versionCode: Number(info.build) || web.app.versionCode,
+      appId: info.id,
+      os,
+      exit: () => void App.exitApp(),
+    },
+    backButton: {
+      onBack(handler) {
+        void App.addListener('backButton', () => handler());
+      },
+    },
+  };
+}
+
+export function isNative(): boolean {
+  return Capacitor.isNativePlatform();
+}

@@ -1,0 +1,86 @@
+import gcoord from 'gcoord';
+import type { Platform, Position } from '../types';
+import { FacilityUnavailable } from '../unavailable';
+import { createFetchHttp } from './http';
+import { createWebStore } from './store';
+import { settings } from '../../common/config';
+
+function webPosition(): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) {
+      reject(new FacilityUnavailable('定位'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      (p) => {
+        // The browser gives WGS-84; AMap and the service want GCJ-02.
+        const [lng, lat] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
+        resolve({ longitude: lng, latitude: lat });
+      },
+      (e) => reject(new Error(e.message)),
+      { timeout: 8000, maximumAge: 60000 },
+    );
+  });
+}
+
+function pickFiles(count: number, capture: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    if (capture) input.setAttribute('capture', 'environment');
+    input.onchange = () => resolve([...(input.files ?? [])].slice(0, count));
+    input.click();
+  });
+}
+
+export function createWebPlatform(): Platform {
+  const unavailable = (what: string) => () => Promise.reject(new FacilityUnavailable(what));
+  return {
+    store: createWebStore(),
+    http: createFetchHttp(),
+    app: {
+      versionName: settings.versionName,
+      versionCode: settings.versionCode,
+      appId: settings.appId,
+      os: 'web',
+      imei: () => Promise.resolve(''),
+      exit: () => {},
+      restart: () => window.location.reload(),
+      lockPortrait: () => {},
+    },
+    backButton: { onBack: () => {} },
+    location: { getPosition: webPosition },
+    pay: { requestPayment: unavailable('支付') },
+    share: { shareWeixin: unavailable('微信分享') },
+    system: {
+      makePhoneCall: (n) => {
+        window.location.href = 'tel:' + n.replace(/[^0-9+-]/g, '');
+      },
+      openURL: (url) => {
+        window.open(url, '_blank', 'noopener');
+      },
+      playSound: (url) => {
+        void new Audio(url).play().catch(() => undefined);
+      },
+    },
+    updater: { canInstall: false, install: unavailable('在线更新') },
+    pictures: {
+      async choose({ count, sourceType }) {
+        const files = await pickFiles(count, sourceType.length === 1 && sourceType[0] === 'camera');
+        return files.map((f) => ({ file: f, name: f.name, previewUrl: URL.createObjectURL(f) }));
+      },
+      preview(urls, current = 0) {
+        window.open(urls[current] ?? urls[0], '_blank', 'noopener');
+      },
+    },
+    cloud: { uploadFile: unavailable('云存储') },
+    credentials: {
+      get: () => Promise.resolve(null),
+      set: unavailable('密码保存'),
+      remove: () => Promise.resolve(),
+    },
+    plugins: { call: unavailable('该原生功能') },
+  };
+}

@@ -1,0 +1,102 @@
+import { ENTRY_ROUTE, findScreen, isTabRoute } from './registry';
+import type { NavChange, Navigator } from './navigator';
+import { hashFor, parseHash } from './url';
+
+interface Entry {
+  depth: number;
+}
+
+/**
+ * Mirrors the top screen into the URL hash ("#/pages/area/screen?query") and keeps the
+ * browser's history in step with the stack, so the browser's back button goes back.
+ */
+export class UrlMirror {
+  private depth = 0;
+  /** Pops we caused ourselves with history.go(): not the customer's back. */
+  private expectedPops = 0;
+  private afterPops: (() => void) | null = null;
+
+  constructor(
+    private readonly nav: Navigator,
+    private readonly win: Window = window,
+  ) {}
+
+  /** The route the app should open at, from the hash it was opened with. */
+  initialTarget(): { tab: string; page: string | null } {
+    const t = parseHash(this.win.location.hash);
+    if (!t || !findScreen(t.route)) return { tab: '/' + ENTRY_ROUTE, page: null };
+    if (isTabRoute(t.route)) return { tab: '/' + t.route, page: null };
+    return { tab: '/' + ENTRY_ROUTE, page: '/' + t.route + (t.search ? '?' + t.search : '') };
+  }
+
+  attach(): void {
+    this.win.addEventListener('popstate', (ev) => this.onPop(ev.state as Entry | null));
+    this.win.addEventListener('hashchange', () => this.onHashTyped());
+  }
+
+  /** Called by the navigator after every operation. */
+  changed(change: NavChange): void {
+    const hash = hashFor(change.top.route, change.top.search);
+    const state: Entry = { depth: change.depth };
+    const h = this.win.history;
+    if (change.op === 'push') {
+      h.pushState(state, '', hash);
+    } else if (change.op === 'back' || change.op === 'switchTab' || change.op === 'relaunch') {
+      const pops = this.depth - change.depth;
+      if (pops > 0 && !this.handlingPop) {
+        this.goBack(pops, () => h.replaceState(state, '', hash));
+      } else {
+        h.replaceState(state, '', hash);
+      }
+    } else {
+      h.replaceState(state, '', hash);
+    }
+    this.depth = change.depth;
+  }
+
+  private handlingPop = false;
+
+  private goBack(n: number, then: () => void): void {
+    this.expectedPops += 1;
+    this.afterPops = then;
+    this.win.history.go(-n);
+  }
+
+  private onPop(state: Entry | null): void {
+    if (this.expectedPops > 0) {
+      this.expectedPops -= 1;
+      const then = this.afterPops;
+      this.afterPops = null;
+      then?.();
+      return;
+    }
+    const target = state?.depth ?? 0;
+    if (target < this.nav.depth) {
+      // The customer pressed the browser's back: close screens as the back button would.
+      const before = this.nav.depth;
+      this.handlingPop = true;
+      void this.nav.pressBack().finally(() => {
+        this.handlingPop = false;
+        if (this.nav.depth === before) {
+          // The screen kept itself open: put its entry back.
+          const top = this.nav.top;
+          if (top) this.win.history.pushState({ depth: before } as Entry, '', hashFor(top.route, top.search));
+        }
+      });
+    } else if (target > this.nav.depth) {
+      // Forward into screens that were closed: not reachable any more.
+      this.expectedPops += 1;
+      this.win.history.back();
+    }
+  }
+
+  private onHashTyped(): void {
+    const top = this.nav.top;
+    const t = parseHash(this.win.location.hash);
+    if (!t || !findScreen(t.route)) return;
+    if (top && t.route === top.route && t.search === top.search) return;
+    const text = '/' + t.route + (t.search ? '?' + t.search : '');
+    if (isTabRoute(t.route)) void this.nav.switchTab(text);
+    else void this.nav.push(text);
+  }
+}

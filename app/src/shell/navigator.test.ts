@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import type { ScreenContext, ScreenModel, ScreenModule } from './context';
+import { Navigator } from './navigator';
+import { createWorld } from '../testing/harness';
+import type { Query } from './url';
+
+/** Every screen records its hooks into one shared log, as "route:hook(arg)". */
+function setup() {
+  const log: string[] = [];
+  const loads: Record<string, Query[]> = {};
+  const backPress: Record<string, boolean> = {};
+  const exits = { n: 0 };
+  const world = createWorld();
+  const short = (r: string) => r.replace(/^pages\//, '');
+  const load = async (route: string): Promise<ScreenModule> => ({
+    view: null,
+    create: (ctx: ScreenContext): ScreenModel => {
+      const r = short(ctx.route);
+      return {
+        state: { route },
+        onLoad: (q) => {
+          (loads[r] ??= []).push(q);
+          log.push(`${r}:load`);
+        },
+        onShow: () => void log.push(`${r}:show`),
+        onReady: () => void log.push(`${r}:ready`),
+        onHide: () => void log.push(`${r}:hide`),
+        onUnload: () => void log.push(`${r}:unload`),
+        onPullDownRefresh: () => void log.push(`${r}:refresh`),
+        onBackPress: () => backPress[r] === true,
+      };
+    },
+  });
+  const nav = new Navigator({ load, services: () => world.services, autoRender: true, exitApp: () => void exits.n++ });
+  const routes = () => [nav.layer.currentTab, ...nav.stack.map((s) => s.route)].map(short);
+  return { nav, log, loads, backPress, exits, routes, take: () => log.splice(0) };
+}
+
+describe('navigator', () => {
+  it('runs load, show and ready in order when a tab opens, and only show when it comes back', async () => {
+    const { nav, take } = setup();
+    await nav.switchTab('/pages/index/index');
+    expect(take()).toEqual(['index/index:load', 'index/index:show', 'index/index:ready']);
+    await nav.push('/pages/rentok/rentok?id=3');
+    expect(take()).toEqual(['index/index:hide', 'rentok/rentok:load', 'rentok/rentok:show', 'rentok/rentok:ready']);
+    await nav.switchTab('/pages/usercenter/center');
+    expect(take()).toEqual(['rentok/rentok:unload', 'usercenter/center:load', 'usercenter/center:show', 'usercenter/center:ready']);
+    await nav.switchTab('/pages/index/index');
+    expect(take()).toEqual(['usercenter/center:hide', 'index/index:show']);
+    expect(nav.tabs.size).toBe(2);
+  });
+
+  it.each([
+    ['push', async (n: Navigator) => n.push('/pages/usercenter/weiz?a=1'), ['index', 'usercenter/weiz']],
+    ['push relative', async (n: Navigator) => n.push('../login/login'), ['index', 'login/login']],
+    ['replace the top', async (n: Navigator) => (await n.push('/pages/usercenter/weiz'), n.replace('fapiao?id=2')), ['index', 'usercenter/fapiao']],
+    ['replace over a tab keeps the tab', async (n: Navigator) => n.replace('/pages/login/login'), ['index', 'login/login']],
+    ['back 2', async (n: Navigator) => (await n.push('/pages/usercenter/weiz'), await n.push('/pages/usercenter/fapiao'), await n.push('/pages/login/login'), n.back(2)), ['index', 'usercenter/weiz']],
+    ['back beyond the stack', async (n: Navigator) => (await n.push('/pages/usercenter/weiz'), n.back(5)), ['index']],
+    ['relaunch to a page keeps home below', async (n: Navigator) => (await n.push('/pages/usercenter/weiz'), n.relaunch('/pages/login/login')), ['index', 'login/login']],
+    ['relaunch to a tab', async (n: Navigator) => (await n.push('/pages/usercenter/weiz'), n.relaunch('/pages/usercenter/rentorder')), ['usercenter/rentorder']],
+  ])('%s', async (_name, op, expected) => {
+    const { nav, routes } = setup();
+    await nav.switchTab('/pages/index/index');
+    await op(nav);
+    expect(routes().map((r) => r.replace('index/index', 'index'))).toEqual(expected);
+  });
+
+  it('hands the query to load as decoded text', async () => {
+    const { nav, loads } = setup();
+    await nav.switchTab('/pages/index/index');
+    await nav.push('/pages/player/player?url=' + encodeURIComponent('https://v.example/a.mp4?x=1&y=2') + '&n=5');
+    expect(loads['player/player'][0]).toEqual({ url: 'https://v.example/a.mp4?x=1&y=2', n: '5' });
+  });
+
+  it('drops the query of a tab switch, but reruns the rental tab load with its query', async () => {
+    const { nav, loads, take } = setup();
+    await nav.switchTab('/pages/index/index');
+    await nav.switchTab('/pages/usercenter/rentorder?current=1');
+    expect(loads['usercenter/rentorder']).toEqual([{}]);
+    await nav.switchTab('/pages/rentcar/rentcar');
+    await nav.push('/pages/selectcar/selectcar');
+    take();
+    await nav.switchTab('../rentcar/rentcar?current=1');
+    expect(loads['rentcar/rentcar']).toEqual([{}, { current: '1' }]);
+    expect(take()).toEqual(['selectcar/selectcar:unload', 'rentcar/rentcar:load', 'rentcar/rentcar:show']);
+  });
+
+  it('closes screens top first and shows the uncovered one last', async () => {
+    const { nav, take } = setup();
+    await nav.switchTab('/pages/index/index');
+    await nav.push('/pages/usercenter/weiz');
+    await nav.push('/pages/usercenter/fapiao');
+    take();
+    await nav.back(2);
+    expect(take()).toEqual(['usercenter/fapiao:unload', 'usercenter/weiz:unload', 'index/index:show']);
+  });
+
+  it('refreshes on pull-down only where the registry allows it', async () => {
+    const { nav, take } = setup();
+    await nav.switchTab('/pages/index/index');
+    take();
+    expect(nav.pullDown(nav.top!)).toBe(false);
+    await nav.push('/pages/usercenter/weiz');
+    take();
+    expect(nav.pullDown(nav.top!)).toBe(true);
+    expect(take()).toEqual(['usercenter/weiz:refresh']);
+  });
+
+  it('back press: a screen may keep itself open; on a tab it leaves the app', async () => {
+    const { nav, backPress, exits, routes } = setup();
+    await nav.switchTab('/pages/index/index');
+    await nav.push('/pages/usercenter/weiz');
+    backPress['usercenter/weiz'] = true;
+    await nav.pressBack();
+    expect(routes()).toEqual(['index/index', 'usercenter/weiz']);
+    backPress['usercenter/weiz'] = false;
+    await nav.pressBack();
+    expect(routes()).toEqual(['index/index']);
+    await nav.pressBack();
+    expect(exits.n).toBe(1);
+  });
+
+  it('clears a closed screen\'s timers', async () => {
+    const { nav } = setup();
+    await nav.switchTab('/pages/index/index');
+    await nav.push('/pages/usercenter/weiz');
+    let fired = 0;
+    nav.top!.timers.setInterval(() => fired++, 1);
+    await nav.back();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fired).toBe(0);
+  });
+
+  it('refuses to push a tab or an unknown route', async () => {
+    const { nav } = setup();
+    await nav.switchTab('/pages/index/index');
+    await expect(nav.push('/pages/usercenter/center')).rejects.toThrow();
+    await expect(nav.push('/pages/nowhere/nowhere')).rejects.toThrow();
+    // The queue goes on after a refused operation.
+    await nav.push('/pages/login/login');
+    expect(nav.top!.route).toBe('pages/login/login');
+  });
+
+  it('shows the registry title, the default title, or an empty one', async () => {
+    const { nav } = setup();
+    await nav.switchTab('/pages/index/index');
+    expect(nav.top!.view.title).toBe('驰悦租车');
+    await nav.push('/pages/usercenter/xuzu_pay');
+    expect(nav.top!.view.title).toBe('驰悦');
+    await nav.push('/pages/singature/singature');
+    expect(nav.top!.view.title).toBe('');
+  });
+});

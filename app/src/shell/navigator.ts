@@ -1,0 +1,333 @@
+import { reactive, markRaw, shallowReactive } from 'vue';
+import type { AppServices, ScreenContext, ScreenModel, ScreenModule, ScreenNav } from './context';
+import { ENTRY_ROUTE, findScreen, initialTitle, isTabRoute, type ScreenEntry } from './registry';
+import { createTimers, type ScreenTimers } from './timers';
+import { resolveTarget, type ParsedTarget, type Query } from './url';
+
+export interface ScreenInstance {
+  id: number;
+  route: string;
+  entry: ScreenEntry;
+  query: Query;
+  search: string;
+  model: ScreenModel;
+  module: ScreenModule | null;
+  timers: ScreenTimers;
+  /** Reactive: the view shows these. */
+  view: { title: string; refreshing: boolean };
+  loaded: boolean;
+  rendered: boolean;
+  ready: boolean;
+}
+
+export type NavOp = 'push' | 'replace' | 'back' | 'switchTab' | 'relaunch';
+
+export interface NavChange {
+  op: NavOp;
+  top: ScreenInstance;
+  depth: number;
+}
+
+export interface NavigatorOptions {
+  /** Loads a screen's view-model and view; null for a route not built yet. */
+  load(route: string): Promise<ScreenModule | null>;
+  services: () => AppServices;
+  /** Called after every completed operation (the URL mirror listens). */
+  onChange?: (change: NavChange) => void;
+  /** Leaves the app (hardware back on a tab screen). */
+  exitApp?: () => void;
+  /** Without a view (tests), treat each screen as rendered at once. */
+  autoRender?: boolean;
+  /** Reports a hook that threw; the app keeps going. */
+  onError?: (error: unknown) => void;
+}
+
+const EMPTY_MODEL = (): ScreenModel => ({ state: {} });
+
+export class UnknownRouteError extends Error {}
+
+/**
+ * One stack of screens above a layer of tab screens. Tab screens are created once
+ * and kept; pushed screens live until they are closed. Operations run one at a time,
+ * in the order they were asked for.
+ */
+export class Navigator {
+  readonly tabs = shallowReactive(new Map<string, ScreenInstance>());
+  readonly stack = shallowReactive<ScreenInstance[]>([]);
+  readonly layer = reactive({ currentTab: '' });
+  private nextId = 1;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly opts: NavigatorOptions) {}
+
+  /** The visible screen, or null before the first screen opened. */
+  get top(): ScreenInstance | null {
+    if (this.stack.length) return this.stack[this.stack.length - 1];
+    return this.tabs.get(this.layer.currentTab) ?? null;
+  }
+
+  get depth(): number {
+    return this.stack.length;
+  }
+
+  /** Navigation bound to one screen, for its context. */
+  bind(fromRoute: () => string | null): ScreenNav {
+    return {
+      push: (t) => this.push(t, fromRoute()),
+      replace: (t) => this.replace(t, fromRoute()),
+      back: (n) => this.back(n),
+      switchTab: (t) => this.switchTab(t, fromRoute()),
+      relaunch: (t) => this.relaunch(t, fromRoute()),
+    };
+  }
+
+  push(targetText: string, from: string | null = this.top?.route ?? null): Promise<void> {
+    return this.run(async () => {
+      const t = this.resolve(targetText, from);
+      if (isTabRoute(t.route)) throw new UnknownRouteError(`push cannot open the tab screen ${t.route}`);
+      const inst = await this.create(t);
+      const covered = this.top;
+      this.call(covered, 'onHide');
+      this.stack.push(inst);
+      await this.open(inst);
+      this.changed('push');
+    });
+  }
+
+  replace(targetText: string, from: string | null = this.top?.route ?? null): Promise<void> {
+    return this.run(async () => {
+      const t = this.resolve(targetText, from);
+      if (isTabRoute(t.route)) throw new UnknownRouteError(`replace cannot open the tab screen ${t.route}`);
+      const inst = await this.create(t);
+      if (this.stack.length) {
+        const closed = this.stack.pop()!;
+        this.close(closed);
+      } else {
+        // A tab screen is kept alive: it is covered, not closed.
+        this.call(this.top, 'onHide');
+      }
+      this.stack.push(inst);
+      await this.open(inst);
+      this.changed('replace');
+    });
+  }
+
+  back(n = 1): Promise<void> {
+    return this.run(async () => {
+      const count = Math.min(Math.max(1, Math.floor(n) || 1), this.stack.length);
+      if (count === 0) return;
+      for (let i = 0; i < count; i++) this.close(this.stack.pop()!);
+      await this.reveal(this.top);
+      this.changed('back');
+    });
+  }
+
+  switchTab(targetText: string, from: string | null = this.top?.route ?? null): Promise<void> {
+    return this.run(async () => {
+      const t = this.resolve(targetText, from);
+      if (!isTabRoute(t.route)) throw new UnknownRouteError(`${t.route} is not a tab screen`);
+      const wasTop = this.top;
+      while (this.stack.length) this.close(this.stack.pop()!);
+      const previousTab = this.tabs.get(this.layer.currentTab);
+      if (previousTab && previousTab === wasTop && previousTab.route !== t.route) this.call(previousTab, 'onHide');
+      await this.showTab(t, true);
+      this.changed('switchTab');
+    });
+  }
+
+  relaunch(targetText: string, from: string | null = this.top?.route ?? null): Promise<void> {
+    return this.run(async () => {
+      const t = this.resolve(targetText, from);
+      while (this.stack.length) this.close(this.stack.pop()!);
+      for (const tab of [...this.tabs.values()]) this.close(tab);
+      this.tabs.clear();
+      if (isTabRoute(t.route)) {
+        await this.showTab(t, false);
+      } else {
+        await this.showTab({ route: ENTRY_ROUTE, query: {}, search: '' }, false);
+        const home = this.top;
+        const inst = await this.create(t);
+        this.call(home, 'onHide');
+        this.stack.push(inst);
+        await this.open(inst);
+      }
+      this.changed('relaunch');
+    });
+  }
+
+  /** Hardware or title-bar back. */
+  pressBack(): Promise<void> {
+    return this.run(async () => {
+      const top = this.top;
+      if (!top) return;
+      if (this.call(top, 'onBackPress') === true) return;
+      if (!this.stack.length) {
+        this.opts.exitApp?.();
+        return;
+      }
+      this.close(this.stack.pop()!);
+      await this.reveal(this.top);
+      this.changed('back');
+    });
+  }
+
+  /** The view reports the first render of a screen. */
+  markRendered(inst: ScreenInstance): void {
+    inst.rendered = true;
+    this.maybeReady(inst);
+  }
+
+  pullDown(inst: ScreenInstance): boolean {
+    if (!inst.entry.pullDown || !inst.model.onPullDownRefresh) {
+      inst.view.refreshing = false;
+      return false;
+    }
+    inst.view.refreshing = true;
+    this.call(inst, 'onPullDownRefresh');
+    return true;
+  }
+
+  endPullDown(inst: ScreenInstance): void {
+    inst.view.refreshing = false;
+  }
+
+  tapButton(inst: ScreenInstance, index: number): void {
+    this.call(inst, 'onNavigationBarButtonTap', index);
+  }
+
+  /** The app went to the background or came back. */
+  appHidden(): void {
+    this.call(this.top, 'onHide');
+  }
+
+  appShown(): void {
+    this.call(this.top, 'onShow');
+  }
+
+  // ---- internals ----
+
+  private run(task: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(task, task);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private resolve(text: string, from: string | null): ParsedTarget {
+    const t = resolveTarget(text, from);
+    if (!findScreen(t.route)) throw new UnknownRouteError(`no screen at ${t.route}`);
+    return t;
+  }
+
+  private async create(t: { route: string; query: Query; search: string }): Promise<ScreenInstance> {
+    const entry = findScreen(t.route)!;
+    const module = await this.opts.load(t.route);
+    const inst = {
+      id: this.nextId++,
+      route: t.route,
+      entry,
+      query: t.query,
+      search: t.search,
+      module: module ? markRaw(module) : null,
+      timers: createTimers(),
+      view: reactive({ title: initialTitle(entry), refreshing: false }),
+      loaded: false,
+      rendered: false,
+      ready: false,
+    } as ScreenInstance;
+    const ctx: ScreenContext = {
+      ...this.opts.services(),
+      route: t.route,
+      nav: this.bind(() => inst.route),
+      timers: inst.timers,
+      setTitle: (title) => {
+        inst.view.title = title;
+      },
+      stopPullDownRefresh: () => {
+        inst.view.refreshing = false;
+      },
+    };
+    inst.model = module ? module.create(ctx) : EMPTY_MODEL();
+    return inst;
+  }
+
+  private async open(inst: ScreenInstance): Promise<void> {
+    await this.callAsync(inst, 'onLoad', { ...inst.query });
+    inst.loaded = true;
+    if (this.top === inst) this.call(inst, 'onShow');
+    if (this.opts.autoRender) inst.rendered = true;
+    this.maybeReady(inst);
+  }
+
+  private async showTab(t: { route: string; query: Query; search: string }, keepQuery: boolean): Promise<void> {
+    let tab = this.tabs.get(t.route);
+    this.layer.currentTab = t.route;
+    if (!tab) {
+      // A first opening gets no query either: tabs take no parameters.
+      tab = await this.create({ route: t.route, query: {}, search: '' });
+      this.tabs.set(t.route, tab);
+      this.layer.currentTab = t.route;
+      await this.open(tab);
+      if (keepQuery && this.reloadsWithQuery(t)) await this.callAsync(tab, 'onLoad', { ...t.query });
+      return;
+    }
+    if (keepQuery && this.reloadsWithQuery(t)) await this.callAsync(tab, 'onLoad', { ...t.query });
+    this.call(tab, 'onShow');
+  }
+
+  /** The rental search tab is the one tab opened with a query, which reruns its load hook. */
+  private reloadsWithQuery(t: { route: string; query: Query }): boolean {
+    return t.route === 'pages/rentcar/rentcar' && Object.keys(t.query).length > 0;
+  }
+
+  private async reveal(inst: ScreenInstance | null): Promise<void> {
+    if (inst) this.call(inst, 'onShow');
+  }
+
+  private close(inst: ScreenInstance): void {
+    this.call(inst, 'onUnload');
+    inst.timers.clearAll();
+  }
+
+  private maybeReady(inst: ScreenInstance): void {
+    if (inst.loaded && inst.rendered && !inst.ready) {
+      inst.ready = true;
+      this.call(inst, 'onReady');
+    }
+  }
+
+  private changed(op: NavOp): void {
+    const top = this.top;
+    if (top) this.opts.onChange?.({ op, top, depth: this.stack.length });
+  }
+
+  private call(inst: ScreenInstance | null, hook: keyof ScreenModel, arg?: unknown): unknown {
+    if (!inst) return undefined;
+    const fn = inst.model[hook] as ((a?: unknown) => unknown) | undefined;
+    if (typeof fn !== 'function') return undefined;
+    try {
+      const result = fn.call(inst.model, arg);
+      if (result instanceof Promise) result.catch((e) => this.report(e));
+      return result;
+    } catch (e) {
+      this.report(e);
+      return undefined;
+    }
+  }
+
+  private async callAsync(inst: ScreenInstance, hook: 'onLoad', arg: Query): Promise<void> {
+    const fn = inst.model[hook];
+    if (typeof fn !== 'function') return;
+    try {
+      // The load hook may be async; the screen shows once it has begun, not when its replies arrive.
+      const r = fn.call(inst.model, arg);
+      if (r instanceof Promise) r.catch((e) => this.report(e));
+    } catch (e) {
+      this.report(e);
+    }
+  }
+
+  private report(e: unknown): void {
+    if (this.opts.onError) this.opts.onError(e);
+    else console.error(e);
+  }
+}

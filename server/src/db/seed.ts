@@ -1,0 +1,61 @@
+import type { Db } from './index.ts';
+import { getRepos } from '../repos/index.ts';
+
+/**
+ * Demo data. A database created with seeding on is marked as a demo database (meta `demo`);
+ * each step below runs once on such a database and is recorded as meta `seed:<name>`, so an
+ * existing demo database receives the steps added since, and nothing is ever loaded twice.
+ * A database created with seeding off never receives demo data.
+ *
+ * Add a step when a migration adds tables that the demo needs filled; steps only insert.
+ */
+export interface SeedStep {
+  name: string;
+  run(db: Db, now: Date): void;
+}
+
+export const DEMO_PHONE = '13800000000';
+export const DEMO_PASSWORD = 'chiyue123';
+/** scrypt hash of DEMO_PASSWORD, computed once so that building a test app stays fast. */
+const DEMO_PASSWORD_HASH = 'scrypt$17$8$1$UguA48VSkEyYZTo7WmDNIg$F9Bm5XkOJDRPbQptvuhjjUdlPjMw1Ce0wYg7tq_aMus';
+
+export const SEED_STEPS: SeedStep[] = [
+  {
+    name: 'demo_customer',
+    run(db, now) {
+      getRepos(db).customers.create({
+        phone: DEMO_PHONE,
+        username: '演示用户',
+        passwordHash: DEMO_PASSWORD_HASH,
+        createdAt: now.toISOString(),
+      });
+    },
+  },
+];
+
+export interface SeedResult {
+  /** Names of the steps run by this call. */
+  ran: string[];
+}
+
+/**
+ * Loads pending demo data. `fresh` says the database was created just now; only then can it
+ * become a demo database.
+ */
+export function seedDemo(db: Db, fresh: boolean, now: Date = new Date(), steps: SeedStep[] = SEED_STEPS): SeedResult {
+  const get = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
+  const put = db.prepare<[string, string]>('INSERT INTO meta (key, value) VALUES (?, ?)');
+  if (fresh && !get.get('demo')) put.run('demo', now.toISOString());
+  if (!get.get('demo')) return { ran: [] };
+  const ran: string[] = [];
+  for (const step of steps) {
+    const key = `seed:${step.name}`;
+    if (get.get(key)) continue;
+    db.transaction(() => {
+      step.run(db, now);
+      put.run(key, now.toISOString());
+    })();
+    ran.push(step.name);
+  }
+  return { ran };
+}

@@ -1,0 +1,6 @@
+import type { RegisterCommands } from '../registry.ts';
+import { register as database } from './database.ts';
+import { register as customers } from './customers.ts';
+
+/** Operator command modules, one file per area; add the new file here. */
+export const COMMAND_MODULES: readonly RegisterCommands[] = [database, customers];

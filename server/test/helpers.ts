@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app.ts';
+import { openDatabase, prepareDatabase, type Db } from '../src/db/index.ts';
+import { getRepos } from '../src/repos/index.ts';
+import { NO_PASSWORD } from '../src/auth/password.ts';
+
+export const NOW = new Date('2025-03-01T08:00:00.000Z');
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  close(): Promise<void>;
+}
+
+/** The production app on a fresh in-memory database, without demo data, at a fixed time. */
+export function testApp(options: BuildOptions = {}): TestApp {
+  const db = openDatabase(':memory:');
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'chiyue-test-'));
+  const app = buildApp({ db, seed: false, now: () => NOW, dataDir, ...options });
+  return {
+    app,
+    db,
+    async close() {
+      await app.close();
+      db.close();
+      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh migrated in-memory database. */
+export function testDb(): Db {
+  const db = openDatabase(':memory:');
+  prepareDatabase(db, { seed: false, now: NOW });
+  return db;
+}
+
+export function addCustomer(db: Db, phone: string, username = phone): number {
+  return getRepos(db).customers.create({ phone, username, passwordHash: NO_PASSWORD, createdAt: NOW.toISOString() }).id;
+}
+
+/** A multipart/form-data body with text fields and files. */
+export function multipartBody(
+  parts: Array<{ name: string; value: string } | { name: string; filename: string; type: string; data: Buffer }>,
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----chiyue-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    if ('value' in part) {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`));
+    } else {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
+            `Content-Type: ${part.type}\r\n\r\n`,
+        ),
+        part.data,
+        Buffer.from('\r\n'),
+      );
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
