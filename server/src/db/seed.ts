@@ -1,5 +1,6 @@
 import type { Db } from './index.ts';
 import { getRepos } from '../repos/index.ts';
+import { seedCatalogue } from './demo/catalogue.ts';
 
 /**
  * Demo data. A database created with seeding on is marked as a demo database (meta `demo`);
@@ -31,6 +32,7 @@ export const SEED_STEPS: SeedStep[] = [
       });
     },
   },
+  { name: 'catalogue', run: seedCatalogue },
 ];
 
 export interface SeedResult {

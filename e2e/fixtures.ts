@@ -1,0 +1,36 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const SCREENSHOTS = fileURLToPath(new URL('../artifacts/screenshots/', import.meta.url));
+
+export function baseUrl(): string {
+  const b = process.env.E2E_BASE_URL;
+  if (!b) throw new Error('E2E_BASE_URL is not set: run through playwright with the global setup');
+  return b;
+}
+
+/** Opens the app at a route ('pages/index/index') or at its start. */
+export async function openApp(page: Page, route?: string): Promise<void> {
+  await page.goto(baseUrl() + (route ? `#/${route}` : ''));
+  await expect(page.locator('#splash')).toHaveCount(0);
+}
+
+/** The visible screen's title text. */
+export function title(page: Page) {
+  return page.locator('.cy-layer:visible [data-test="title"]');
+}
+
+/** The visible screen. */
+export function visibleScreen(page: Page) {
+  return page.locator('.cy-layer:visible .cy-screen');
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+export const test = base;
+export { expect };

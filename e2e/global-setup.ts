@@ -1,0 +1,51 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * Starts the reference service on a free loopback port with a fresh database and the built app,
+ * for all browser tests. Its address is handed to the tests in E2E_BASE_URL.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (!existsSync(path.join(root, 'app/dist/index.html'))) throw new Error('build the app first: npm run build');
+  const dir = mkdtempSync(path.join(tmpdir(), 'cy-e2e-'));
+  const child: ChildProcess = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_PATH: path.join(dir, 'e2e.sqlite'),
+      DATA_DIR: path.join(dir, 'data'),
+      APP_DIST: path.join(root, 'app/dist'),
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the service did not start:\n' + log)), 30_000);
+    child.stdout!.on('data', (b: Buffer) => {
+      log += b.toString();
+      const m = /reference service at (http:\/\/[^\s]+)/.exec(log);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.stderr!.on('data', (b: Buffer) => (log += b.toString()));
+    child.on('exit', (code) => reject(new Error(`the service exited (${code}):\n${log}`)));
+  });
+  process.env.E2E_BASE_URL = base;
+  process.env.E2E_DB_PATH = path.join(dir, 'e2e.sqlite');
+  process.env.E2E_DATA_DIR = path.join(dir, 'data');
+  return async () => {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,42 @@
+import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
+
+test.describe('app shell', () => {
+  test('opens on home with the first tab selected, and every tab shows its title', async ({ page }) => {
+    await openApp(page);
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
+    await expect(page.locator('[data-test="tab-1"]')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('[data-test="tab-1"]')).toHaveText('驰悦');
+    await expect(title(page)).toHaveText('驰悦租车');
+    await shot(page, 'tab-1-home');
+    const tabs: [number, string, string][] = [
+      [2, '租车', 'pages/rentcar/rentcar'],
+      [3, '我的租车订单', 'pages/usercenter/rentorder'],
+      [4, '客服中心', 'pages/usercenter/service'],
+      [5, '', 'pages/usercenter/center'],
+    ];
+    for (const [n, text, route] of tabs) {
+      await page.locator(`[data-test="tab-${n}"]`).click();
+      await expect(visibleScreen(page)).toHaveAttribute('data-route', route);
+      await expect(title(page)).toHaveText(text);
+      await expect(page).toHaveURL(new RegExp(`#/${route}$`));
+      await shot(page, `tab-${n}`);
+    }
+  });
+
+  test('a screen opened by URL shows the default title, and back returns home', async ({ page }) => {
+    await openApp(page, 'pages/usercenter/xuzu_pay');
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/usercenter/xuzu_pay');
+    await expect(title(page)).toHaveText('驰悦');
+    await page.goBack();
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
+    await expect(title(page)).toHaveText('驰悦租车');
+  });
+
+  test('the title-bar back button closes a screen and mirrors it into the URL', async ({ page }) => {
+    await openApp(page, 'pages/usercenter/weiz?from=' + encodeURIComponent('a&b'));
+    await expect(title(page)).toHaveText('违章信息');
+    await page.locator('.cy-layer:visible [data-test="back"]').click();
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/);
+  });
+});

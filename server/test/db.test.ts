@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadMigrations, migrate, openDatabase, prepareDatabase, type Db, type Migration } from '../src/db/index.ts';
+import { seedDemo, DEMO_PASSWORD, DEMO_PHONE, type SeedStep } from '../src/db/seed.ts';
+import { getRepos } from '../src/repos/index.ts';
+import { verifyPassword } from '../src/auth/password.ts';
+import { NOW } from './helpers.ts';
+
+let dir: string;
+const open: Db[] = [];
+function connect(file: string): Db {
+  const db = openDatabase(file);
+  open.push(db);
+  return db;
+}
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chiyue-db-'));
+});
+afterEach(() => {
+  open.splice(0).forEach((db) => db.close());
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('openDatabase', () => {
+  it('sets WAL, synchronous FULL and foreign keys on every connection to a file', () => {
+    const file = path.join(dir, 'nested', 'chiyue.sqlite');
+    for (const db of [connect(file), connect(file)]) {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    }
+  });
+});
+
+describe('migrate', () => {
+  const table = (db: Db, name: string) =>
+    db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(name);
+
+  it('applies each migration once, in version order', () => {
+    const db = connect(':memory:');
+    const migrations: Migration[] = [
+      { version: 1, name: 'a', sql: 'CREATE TABLE a (x INTEGER)' },
+      { version: 2, name: 'b', sql: 'INSERT INTO a VALUES (1)' },
+    ];
+    expect(migrate(db, migrations.slice(0, 1), NOW)).toEqual({ fresh: true, applied: [1] });
+    expect(migrate(db, migrations, NOW)).toEqual({ fresh: false, applied: [2] });
+    expect(migrate(db, migrations, NOW)).toEqual({ fresh: false, applied: [] });
+    expect(db.prepare('SELECT COUNT(*) FROM a').pluck().get()).toBe(1);
+  });
+
+  it('leaves a failing migration unapplied and unrecorded', () => {
+    const db = connect(':memory:');
+    const broken: Migration = { version: 1, name: 'broken', sql: 'CREATE TABLE t (x); INSERT INTO nowhere VALUES (1);' };
+    expect(() => migrate(db, [broken], NOW)).toThrow(/nowhere/);
+    expect(table(db, 't')).toBe(0);
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(0);
+  });
+
+  it('refuses two migration files with one version', () => {
+    for (const file of ['001_a.sql', '001_b.sql']) fs.writeFileSync(path.join(dir, file), 'SELECT 1;');
+    expect(() => loadMigrations(dir)).toThrow(/version 1/);
+  });
+
+  it('creates the core tables from the shipped migrations, keeping a reopened file as it is', () => {
+    const file = path.join(dir, 'chiyue.sqlite');
+    const first = prepareDatabase(connect(file), { now: NOW });
+    expect(first).toMatchObject({ fresh: true, applied: loadMigrations().map((m) => m.version) });
+    expect(first.seeded).toContain('demo_customer');
+    const again = connect(file);
+    expect(prepareDatabase(again, { now: NOW })).toMatchObject({ fresh: false, applied: [], seeded: [] });
+    for (const name of ['customers', 'sessions', 'meta']) expect(table(again, name)).toBe(1);
+    expect(getRepos(again).customers.list()).toHaveLength(1);
+  });
+});
+
+describe('demo data', () => {
+  it('gives the demo customer the demo password', async () => {
+    const db = connect(':memory:');
+    prepareDatabase(db, { now: NOW });
+    const demo = getRepos(db).customers.findByPhone(DEMO_PHONE);
+    expect(demo?.username).toBe('演示用户');
+    expect(await verifyPassword(DEMO_PASSWORD, getRepos(db).customers.passwordHash(demo!.id)!)).toBe(true);
+  });
+
+  it('never enters a database created without it', () => {
+    const db = connect(':memory:');
+    prepareDatabase(db, { seed: false, now: NOW });
+    expect(prepareDatabase(db, { seed: true, now: NOW }).seeded).toEqual([]);
+    expect(getRepos(db).customers.list()).toEqual([]);
+  });
+
+  it('runs steps added later on an existing demo database, once', () => {
+    const db = connect(':memory:');
+    prepareDatabase(db, { now: NOW });
+    const runs: string[] = [];
+    const steps: SeedStep[] = [
+      { name: 'demo_customer', run: () => runs.push('demo_customer') },
+      { name: 'stores', run: () => runs.push('stores') },
+    ];
+    expect(seedDemo(db, false, NOW, steps).ran).toEqual(['stores']);
+    expect(seedDemo(db, false, NOW, steps).ran).toEqual([]);
+    expect(runs).toEqual(['stores']);
+  });
+});
