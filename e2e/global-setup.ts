@@ -11,7 +11,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
  * for all browser tests. Its address is handed to the tests in E2E_BASE_URL.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (!existsSync(path.join(root, 'app/dist/index.html'))) throw new Error('build the app first: npm run build');
+  const dist = process.env.E2E_APP_DIST ?? path.join(root, 'app/dist');
+  if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`build the app first (npm run build): no ${dist}/index.html`);
   const dir = mkdtempSync(path.join(tmpdir(), 'cy-e2e-'));
   const child: ChildProcess = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: root,
@@ -21,7 +22,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       HOST: '127.0.0.1',
       DB_PATH: path.join(dir, 'e2e.sqlite'),
       DATA_DIR: path.join(dir, 'data'),
-      APP_DIST: path.join(root, 'app/dist'),
+      APP_DIST: process.env.E2E_APP_DIST ?? path.join(root, 'app/dist'),
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
