@@ -88,6 +88,20 @@ export interface Location {
   getPosition(): Promise<Position>;
 }
 
+/** A place the customer chose: by name search or on the map. */
+export interface ChosenPlace {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** Our own location chooser: searches places by name and shows the choice on a map. */
+export interface LocationChooser {
+  /** Resolves with the chosen place, or null when the customer closed the chooser. */
+  choose(options?: { title?: string; near?: Position }): Promise<ChosenPlace | null>;
+}
+
 export interface PaymentRequest {
   provider: 'wxpay' | 'alipay';
   /** What the payment gateway returned for the order. */
@@ -162,6 +176,7 @@ export interface Platform {
   app: AppInfo;
   backButton: BackButton;
   location: Location;
+  locationChooser: LocationChooser;
   pay: Pay;
   share: Share;
   system: System;

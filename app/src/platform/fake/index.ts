@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, KeyValueStore, Platform, PaymentRequest, ShareRequest } from '../types';
+import type { ChosenPlace, HttpRequest, HttpResponse, KeyValueStore, Platform, PaymentRequest, ShareRequest } from '../types';
 import { TransportError } from '../types';
 
 export function createMemoryStore(initial: Record<string, unknown> = {}): KeyValueStore & { data: Map<string, unknown> } {
@@ -40,6 +40,8 @@ export interface FakePlatform extends Platform {
     installs: Blob[];
   };
   paymentReply: { ok: true } | { ok: false; errMsg: string };
+  /** What the location chooser answers next (null: closed without a choice). */
+  chosenPlace: ChosenPlace | null;
 }
 
 export function createFakePlatform(initialStore: Record<string, unknown> = {}): FakePlatform {
@@ -88,6 +90,10 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}): 
     },
     backButton: { onBack: () => {} },
     location: { getPosition: async () => ({ latitude: 34.25943, longitude: 108.94703 }) },
+    locationChooser: {
+      choose: async () => platform.chosenPlace,
+    },
+    chosenPlace: null,
     pay: {
       requestPayment: async (req) => {
         record.payments.push(req);

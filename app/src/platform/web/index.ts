@@ -52,6 +52,7 @@ export function createWebPlatform(): Platform {
     },
     backButton: { onBack: () => {} },
     location: { getPosition: webPosition },
+    locationChooser: { choose: unavailable('选择位置') },
     pay: { requestPayment: unavailable('支付') },
     share: { shareWeixin: unavailable('微信分享') },
     system: {

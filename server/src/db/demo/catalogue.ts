@@ -87,7 +87,7 @@ export function seedCatalogue(db: Db, now: Date): void {
   const fleet = db.prepare('INSERT INTO fleet (store_id, model_id, cars) VALUES (?, ?, ?)');
   storeIds.forEach((s, si) =>
     modelIds.forEach((m, mi) => {
-      if (MODELS[mi].slug === 'bmw-5') {
+      if (MODELS[mi]!.slug === 'bmw-5') {
         if (si === 0) fleet.run(s, m, 1);
         return;
       }
@@ -105,7 +105,7 @@ export function seedCatalogue(db: Db, now: Date): void {
     storeIds.forEach((s, si) => {
       if (only !== undefined && si !== only) return;
       const mi = MODELS.findIndex((m) => m.slug === slug);
-      const cars = MODELS[mi].slug === 'bmw-5' ? 1 : 2 + ((si + mi) % 2);
+      const cars = MODELS[mi]!.slug === 'bmw-5' ? 1 : 2 + ((si + mi) % 2);
       for (let c = 0; c < cars; c++) booking.run(s, modelIds[mi], day(-1), day(60));
     });
   full('gl8luzun');
