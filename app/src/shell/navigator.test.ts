@@ -152,3 +152,13 @@ describe('navigator', () => {
     expect(nav.top!.view.title).toBe('');
   });
 });
+
+describe('title-bar buttons', () => {
+  it('a home button without screen code switches to the home tab', async () => {
+    const { nav, routes } = setup();
+    await nav.switchTab('/pages/usercenter/center');
+    nav.tapButton(nav.top!, 0);
+    await nav.push('/pages/usercenter/weiz'); // queued after the switch
+    expect(routes()).toEqual(['index/index', 'usercenter/weiz']);
+  });
+});

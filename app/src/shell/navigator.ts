@@ -192,7 +192,12 @@ export class Navigator {
   }
 
   tapButton(inst: ScreenInstance, index: number): void {
-    this.call(inst, 'onNavigationBarButtonTap', index);
+    if (typeof inst.model.onNavigationBarButtonTap === 'function') {
+      this.call(inst, 'onNavigationBarButtonTap', index);
+      return;
+    }
+    // A home button needs no screen code: it switches to the home tab.
+    if (inst.entry.buttons[index]?.kind === 'home') void this.switchTab('/' + ENTRY_ROUTE);
   }
 
   /** The app went to the background or came back. */
