@@ -49,7 +49,7 @@ async function start(): Promise<void> {
   await nav.switchTab(first.tab || '/' + ENTRY_ROUTE);
   if (first.page) await nav.push(first.page);
   mirror.attach();
-  document.getElementById('splash')?.remove();
+  platform.app.firstScreenShown();
 }
 
 void start();

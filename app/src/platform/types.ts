@@ -70,6 +70,8 @@ export interface AppInfo {
   exit(): void;
   restart(): void;
   lockPortrait(): void;
+  /** The first screen has rendered: the start screen may go. */
+  firstScreenShown(): void;
 }
 
 /** Where the shell hears the hardware back button. */

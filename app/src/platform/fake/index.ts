@@ -87,6 +87,7 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}): 
       exit: () => void record.exits++,
       restart: () => {},
       lockPortrait: () => {},
+      firstScreenShown: () => {},
     },
     backButton: { onBack: () => {} },
     location: { getPosition: async () => ({ latitude: 34.25943, longitude: 108.94703 }) },

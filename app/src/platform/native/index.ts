@@ -1,6 +1,8 @@
 import { App } from '@capacitor/app';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { TransportError, type Http, type KeyValueStore, type Platform } from '../types';
 import { createWebPlatform } from '../web';
 import { parseBody } from '../web/http';
@@ -70,6 +72,12 @@ export async function createNativePlatform(): Promise<Platform> {
   const store = await loadPreferencesMirror();
   const info = await App.getInfo();
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  // Immersed status bar with light content on the brand colour.
+  await Promise.allSettled([
+    StatusBar.setStyle({ style: Style.Dark }),
+    StatusBar.setBackgroundColor({ color: '#ff7d01' }),
+    StatusBar.setOverlaysWebView({ overlay: true }),
+  ]);
   return {
     ...web,
     store,
@@ -81,6 +89,10 @@ export async function createNativePlatform(): Promise<Platform> {
       appId: info.id,
       os,
       exit: () => void App.exitApp(),
+      firstScreenShown: () => {
+        web.app.firstScreenShown();
+        void SplashScreen.hide();
+      },
     },
     backButton: {
       onBack(handler) {

@@ -49,6 +49,7 @@ export function createWebPlatform(): Platform {
       exit: () => {},
       restart: () => window.location.reload(),
       lockPortrait: () => {},
+      firstScreenShown: () => document.getElementById('splash')?.remove(),
     },
     backButton: { onBack: () => {} },
     location: { getPosition: webPosition },
