@@ -33,6 +33,8 @@ export interface UploadRequest {
   file: Blob;
   fileName?: string;
   formData?: Record<string, string | number>;
+  /** Extra request headers, e.g. the session token in "custom-header". */
+  headers?: Record<string, string>;
   timeout?: number;
   onProgress?: (percent: number) => void;
 }

@@ -1,8 +1,14 @@
 import type { RegisterFn } from '../registry.ts';
 import { register as system } from './system.ts';
+import { register as search } from './search.ts';
+import { register as places } from './places.ts';
+import { register as pay } from './pay.ts';
+import { register as gateway } from './gateway.ts';
+import { register as account } from './account.ts';
+import { register as content } from './content.ts';
 
 /**
  * The area modules of the service, one file per area (account, cars, orders, payment, ...).
  * Each exports `register(r: ActionRegistry)`; add the new file here.
  */
-export const AREAS: readonly RegisterFn[] = [system];
+export const AREAS: readonly RegisterFn[] = [system, search, places, pay, gateway, account, content];

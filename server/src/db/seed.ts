@@ -1,6 +1,8 @@
 import type { Db } from './index.ts';
 import { getRepos } from '../repos/index.ts';
 import { seedCatalogue } from './demo/catalogue.ts';
+import { seedPlaces } from './demo/places.ts';
+import { seedContent } from './demo/content.ts';
 
 /**
  * Demo data. A database created with seeding on is marked as a demo database (meta `demo`);
@@ -33,6 +35,8 @@ export const SEED_STEPS: SeedStep[] = [
     },
   },
   { name: 'catalogue', run: seedCatalogue },
+  { name: 'places', run: seedPlaces },
+  { name: 'content', run: seedContent },
 ];
 
 export interface SeedResult {

@@ -6,6 +6,8 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { TransportError, type Http, type KeyValueStore, type Platform } from '../types';
 import { createWebPlatform } from '../web';
 import { parseBody } from '../web/http';
+import { createNativeCredentials } from './credentials';
+import { createNativePay } from './pay';
 
 /**
  * Capacitor Preferences behind an in-memory mirror: screens read and write
@@ -82,6 +84,8 @@ export async function createNativePlatform(): Promise<Platform> {
     ...web,
     store,
     http: createNativeHttp(web.http),
+    credentials: createNativeCredentials(),
+    pay: createNativePay(),
     app: {
       ...web.app,
       versionName: info.version,

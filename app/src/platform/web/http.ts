@@ -61,6 +61,7 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a))
         for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, String(v));
         form.append('file', req.file, req.fileName ?? 'file');
         xhr.open('POST', req.url);
+        for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v);
         xhr.timeout = req.timeout ?? 60000;
         xhr.upload.onprogress = (ev) => {
           if (ev.lengthComputable) req.onProgress?.(Math.round((ev.loaded / ev.total) * 100));

@@ -53,8 +53,8 @@ export function createWebPlatform(): Platform {
     },
     backButton: { onBack: () => {} },
     location: { getPosition: webPosition },
-    locationChooser: { choose: unavailable('选择位置') },
-    pay: { requestPayment: unavailable('支付') },
+    locationChooser: { choose: (o) => import('./location-chooser').then((m) => m.createLocationChooser({ http: createFetchHttp(), settings }).choose(o)) },
+    pay: { requestPayment: (req) => import('./pay').then((m) => m.createSandboxPay(settings.baseUrl).requestPayment(req)) },
     share: { shareWeixin: unavailable('微信分享') },
     system: {
       makePhoneCall: (n) => {
@@ -78,10 +78,11 @@ export function createWebPlatform(): Platform {
       },
     },
     cloud: { uploadFile: unavailable('云存储') },
+    // Loaded with the first screen that remembers a secret, not with the app.
     credentials: {
-      get: () => Promise.resolve(null),
-      set: unavailable('密码保存'),
-      remove: () => Promise.resolve(),
+      get: (k) => import('./credentials').then((m) => m.webCredentials().get(k)),
+      set: (k, v) => import('./credentials').then((m) => m.webCredentials().set(k, v)),
+      remove: (k) => import('./credentials').then((m) => m.webCredentials().remove(k)),
     },
     plugins: { call: unavailable('该原生功能') },
   };

@@ -1,6 +1,8 @@
 import type { RegisterCommands } from '../registry.ts';
 import { register as database } from './database.ts';
 import { register as customers } from './customers.ts';
+import { register as money } from './money.ts';
+import { register as sms } from './sms.ts';
 
 /** Operator command modules, one file per area; add the new file here. */
-export const COMMAND_MODULES: readonly RegisterCommands[] = [database, customers];
+export const COMMAND_MODULES: readonly RegisterCommands[] = [database, customers, money, sms];

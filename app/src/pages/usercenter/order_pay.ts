@@ -1,0 +1,192 @@
+import { reactive } from 'vue';
+import { isSuccess, type Envelope, type MemberDeposit, type OrderDepositRecord } from '@chiyue/protocol';
+import { defineScreen } from '../../shell/context';
+import { target } from '../../shell/url';
+import { createPayer, ORDERS_TAB, PAY_METHODS, PAY_TEXTS, type PayMethod } from '../../pay/payment';
+import { toFen, yuanOf } from '../../pay/money';
+
+/** The waiver is re-checked every 2,000 ms, at most five times per authorisation. */
+export const POLL_MS = 2000;
+export const POLL_MAX = 5;
+/** Delay after a balance payment before the orders tab opens. */
+export const LEAVE_MS = 1000;
+
+export type DepositChoice = '' | 'zhima' | 'yapay';
+
+/**
+ * The checkout ("付款"): pays an order or its balance by any method. A rental order ("rent")
+ * first needs the customer's deposits to cover its violation deposit; the check runs at every
+ * show, so coming back from a top-up shows the methods once the deposit is covered.
+ */
+export default defineScreen((ctx) => {
+  const state = reactive({
+    ms: '',
+    orderid: '',
+    ordertype: '',
+    total: '',
+    userid: '' as string | number,
+    username: '',
+    pty: '' as PayMethod | '',
+    methods: PAY_METHODS,
+    /** Of the order: car model, record id, car deposit and violation deposit (yuan). */
+    cxid: '' as string | number,
+    recordId: '' as string | number,
+    yajin: '',
+    weizhangbaozhengjin: '',
+    /** zhima + weiz + weizd, yuan. */
+    currentDeposit: '',
+    currentDepositFen: 0,
+    /** Violation deposit − current deposit, when positive (yuan). */
+    amount: '',
+    zhimainfo: '',
+    ispay: true,
+    busy: false,
+    deposit: '' as DepositChoice,
+    pollCount: 0,
+  });
+  const payer = createPayer(ctx, state);
+  let pollTimer: number | null = null;
+
+  function toOrders(): void {
+    void ctx.nav.switchTab(ORDERS_TAB);
+  }
+
+  /** Reads the order's deposits and the customer's; decides whether the methods may show. */
+  async function depositCheck(): Promise<void> {
+    const order = await ctx.Request.post<Envelope<OrderDepositRecord[]>>(ctx.api.order.get_order_byorderid, {
+      orderid: state.orderid,
+      modelid: 15,
+    });
+    const record = isSuccess(order) ? order.data?.[0] : undefined;
+    if (!record) {
+      ctx.ui.hideLoading();
+      stopPolling();
+      await ctx.ui.modal({ title: '错误提醒', content: String(order.msg || '订单不存在') + '.', showCancel: false, confirmText: '知道了' });
+      void ctx.nav.relaunch('/pages/index/index');
+      return;
+    }
+    state.cxid = record.cxid;
+    state.yajin = String(record.yajin);
+    state.recordId = record.id;
+    state.weizhangbaozhengjin = String(record.weizhangbaozhengjin);
+
+    ctx.ui.showLoading({ title: '加载中' });
+    const member = await ctx.Request.post<Envelope<MemberDeposit>>(ctx.api.user.getmemberg, { userid: state.userid });
+    ctx.ui.hideLoading();
+    if (!isSuccess(member) || !member.data) return;
+    const current = toFen(member.data.zhima) + toFen(member.data.weiz) + toFen(member.data.weizd);
+    const needed = toFen(state.weizhangbaozhengjin);
+    state.currentDepositFen = current;
+    state.currentDeposit = yuanOf(current);
+    state.zhimainfo = String(member.data.zhimainfo ?? '');
+    if (current < needed) {
+      state.amount = yuanOf(needed - current);
+      state.ispay = false;
+    } else {
+      state.amount = '';
+      state.ispay = true;
+    }
+  }
+
+  function stopPolling(): void {
+    ctx.timers.clearInterval(pollTimer);
+    pollTimer = null;
+  }
+
+  /** After a waiver authorisation: re-check every 2 s until covered or five re-checks started. */
+  function startPolling(): void {
+    stopPolling();
+    state.pollCount = 0;
+    pollTimer = ctx.timers.setInterval(() => {
+      if (state.ispay || state.pollCount >= POLL_MAX) {
+        stopPolling();
+        return;
+      }
+      state.pollCount++;
+      ctx.ui.showLoading({ title: '加载中' });
+      void depositCheck();
+      if (state.pollCount >= POLL_MAX) stopPolling();
+    }, POLL_MS);
+  }
+
+  return {
+    state,
+
+    onLoad(query: Record<string, string>) {
+      state.ms = query.ms ?? '';
+      state.orderid = query.orderid ?? '';
+      state.total = query.total ?? '';
+      state.ordertype = query.ordertype ?? '';
+      const user = ctx.SysMain.checkuser();
+      if (!user) return;
+      state.userid = user.id;
+      state.username = String(user.username ?? '');
+    },
+
+    onShow() {
+      if (state.ordertype === 'rent' && state.userid !== '') void depositCheck();
+    },
+
+    onPullDownRefresh() {
+      ctx.stopPullDownRefresh();
+      if (state.ordertype === 'rent' && state.userid !== '') void depositCheck();
+    },
+
+    choose(method: PayMethod) {
+      state.pty = method;
+    },
+
+    chooseDeposit(choice: DepositChoice) {
+      state.deposit = choice;
+    },
+
+    /** "立即支付". */
+    async pay() {
+      if (!state.pty) {
+        ctx.ui.toast({ title: PAY_TEXTS.chooseMethod, icon: 'none' });
+        return;
+      }
+      const result = await payer.pay(
+        state.pty,
+        { kind: state.ordertype, ms: state.ms, orderid: state.orderid, total: state.total },
+        { loading: '提交中' },
+      );
+      if (!result || !result.ok) return;
+      if (result.method === 'ye') {
+        ctx.timers.setTimeout(toOrders, LEAVE_MS);
+      } else if (result.method === 'xianxia') {
+        // Another kind paid at the store: nothing more to say, and the button stays off.
+        if (state.ordertype !== 'rent') return;
+        await ctx.ui.modal({
+          title: '温馨提醒',
+          content: '需支付给工作人员' + state.total + '元,等待完成入账操作！',
+          showCancel: false,
+          confirmText: '已完成',
+        });
+        toOrders();
+      } else {
+        toOrders();
+      }
+    },
+
+    /** "去完成": the credit waiver, or a deposit top-up in the wallet. */
+    async finishDeposit() {
+      if (state.deposit === 'zhima') {
+        const result = await payer.authoriseWaiver({ orderid: state.orderid, ms: state.ms, amount: state.amount });
+        if (result?.ok) startPolling();
+      } else if (state.deposit === 'yapay') {
+        void ctx.nav.push(
+          target('/pages/usercenter/money', {
+            t: 'ddyj',
+            ms: state.ms,
+            orderid: state.orderid,
+            ordertype: 'rent',
+            amount: state.total,
+            total: state.amount,
+            cur: 1,
+          }),
+        );
+      }
+    },
+  };
+});

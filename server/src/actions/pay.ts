@@ -1,0 +1,83 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { OrderDepositRecord } from '@chiyue/protocol';
+import type { ActionRegistry } from '../registry.ts';
+import { fail, ok } from '../replies.ts';
+import { parseYuan, yuanText } from '../payments/money.ts';
+import { orderDeposit } from '../payments/orders.ts';
+import { payAtStore, payByBalance, PAY_MESSAGES } from '../payments/service.ts';
+import { violationsOf } from '../payments/violations.ts';
+
+/** Largest signature picture, in bytes. */
+export const SIGNATURE_MAX_BYTES = 2 * 1024 * 1024;
+
+export const SIGNATURE_MESSAGES = {
+  accepted: '签名成功',
+  missing: '请先完成签名',
+  notImage: '签名图片格式不正确',
+  tooLarge: '签名图片过大',
+} as const;
+
+/** The picture type by its first bytes, whatever the upload claims. */
+export function imageType(data: Buffer): 'png' | 'jpg' | null {
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
+  return null;
+}
+
+export function register(r: ActionRegistry): void {
+  // Pays an order from the wallet balance. The order number comes without prefix.
+  r.action({ s: 'member', c: 'APPuser', a: 'yepay', auth: 'customer' }, ({ db, fields, customer, now }) => {
+    payByBalance(db, {
+      customerId: customer.id,
+      orderNo: (fields.orderid ?? '').trim(),
+      kind: (fields.ordertype ?? '').trim(),
+      totalFen: parseYuan(fields.total),
+      at: now(),
+    });
+    return ok(undefined, PAY_MESSAGES.paid);
+  });
+
+  // The customer will pay at the store; the staff enter the payment.
+  r.action({ s: 'member', c: 'APPuser', a: 'xianxiapay', auth: 'customer' }, ({ db, fields, customer, now }) => {
+    payAtStore(db, {
+      customerId: customer.id,
+      orderNo: (fields.orderid ?? '').trim(),
+      kind: (fields.ordertype ?? '').trim(),
+      totalFen: parseYuan(fields.total),
+      at: now(),
+    });
+    return ok(undefined, PAY_MESSAGES.storePayment);
+  });
+
+  // The deposits a rental order asks for, for the checkout's deposit check.
+  r.action({ c: 'APPorder', a: 'get_order_byorderid', auth: 'customer' }, ({ db, fields, customer }) => {
+    const order = orderDeposit(db, (fields.orderid ?? '').trim(), customer.id);
+    if (!order) return fail(PAY_MESSAGES.notFound);
+    const record: OrderDepositRecord = {
+      id: order.id,
+      cxid: order.cxid,
+      yajin: yuanText(order.yajinFen),
+      weizhangbaozhengjin: yuanText(order.weizhangbaozhengjinFen),
+    };
+    return ok([record]);
+  });
+
+  r.action({ c: 'APPorder', a: 'get_wz', auth: 'customer' }, ({ db, customer }) => ok(violationsOf(db, customer.id)));
+
+  // The rental-contract signature: a picture, stored under a name we make, tied to the session's customer.
+  r.action({ s: 'member', c: 'APPuser', a: 'upload_qm', auth: 'customer' }, ({ db, file, customer, settings, baseUrl }) => {
+    if (!file || file.data.length === 0) return fail(SIGNATURE_MESSAGES.missing);
+    if (file.data.length > SIGNATURE_MAX_BYTES) return fail(SIGNATURE_MESSAGES.tooLarge);
+    const type = imageType(file.data);
+    if (!type) return fail(SIGNATURE_MESSAGES.notImage);
+    const dir = path.join(settings.dataDir, 'uploads', 'qm');
+    fs.mkdirSync(dir, { recursive: true });
+    const name = `${customer.id}_${randomBytes(16).toString('hex')}.${type}`;
+    fs.writeFileSync(path.join(dir, name), file.data, { flag: 'wx' });
+    const stored = `uploadfiles/image/qm/${name}`;
+    db.prepare('UPDATE customers SET signature = ? WHERE id = ?').run(stored, customer.id);
+    return ok(undefined, SIGNATURE_MESSAGES.accepted, { qm: baseUrl + stored });
+  });
+}

@@ -1,0 +1,117 @@
+import { SHORT_TERM_MAX_DAYS, type NearStore } from '@chiyue/protocol';
+import type { Db } from '../db/index.ts';
+import type { ActionRegistry } from '../registry.ts';
+import { fail, ok } from '../replies.ts';
+
+/**
+ * The rental search: the store nearest to the customer and the check of a short-term period.
+ *
+ * Times. The app sends pickup and return as the wall-clock time of the phone. The firm works in
+ * one city in China, so those texts are read as China Standard Time (UTC+8, no daylight saving),
+ * whatever time zone this process runs in.
+ */
+export const FIRM_UTC_OFFSET_MINUTES = 8 * 60;
+
+/** A pickup up to this long before now still counts as "now": the search's default is this minute. */
+export const PICKUP_GRACE_MINUTES = 30;
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+const EARTH_RADIUS_KM = 6371.0088;
+
+interface StoreRow {
+  id: number;
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** Great-circle distance in kilometres between two positions given in degrees. */
+export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+const DATE_TIME_RE = /^\s*(\d{4})[/-](\d{1,2})[/-](\d{1,2})\s+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?\s*$/;
+
+/**
+ * Reads "2025/03/01 9:5:00" or "2025-03-01 09:05:00" as the firm's wall-clock time and returns
+ * the instant in epoch milliseconds; null for anything else, including dates that do not exist.
+ */
+export function parseFirmTime(text: string | undefined): number | null {
+  const m = DATE_TIME_RE.exec(text ?? '');
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0)) as [number, number, number, number, number, number];
+  if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || s > 59) return null;
+  const wall = Date.UTC(y, mo - 1, d, h, mi, s);
+  if (new Date(wall).getUTCDate() !== d) return null; // 2025/02/30 and the like
+  return wall - FIRM_UTC_OFFSET_MINUTES * MINUTE_MS;
+}
+
+function coordinate(text: string | undefined, limit: number): number | null {
+  if (text === undefined || text.trim() === '') return null;
+  const n = Number(text);
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
+}
+
+/** The store nearest to the position; with a model, only stores whose fleet has that model. */
+export function nearestStore(db: Db, latitude: number, longitude: number, modelId: number | null): NearStore | null {
+  const rows =
+    modelId === null
+      ? db.prepare<[], StoreRow>('SELECT id, name, address, latitude, longitude FROM stores ORDER BY sort, id').all()
+      : db
+          .prepare<[number], StoreRow>(
+            `SELECT s.id, s.name, s.address, s.latitude, s.longitude FROM stores s
+             JOIN fleet f ON f.store_id = s.id WHERE f.model_id = ? AND f.cars > 0 ORDER BY s.sort, s.id`,
+          )
+          .all(modelId);
+  let best: { row: StoreRow; km: number } | null = null;
+  for (const row of rows) {
+    const km = haversineKm(latitude, longitude, row.latitude, row.longitude);
+    // Strictly nearer only: of two stores at the same distance the first in the firm's order wins.
+    if (!best || km < best.km) best = { row, km };
+  }
+  if (!best) return null;
+  const { row, km } = best;
+  return {
+    cid: row.id,
+    mingcheng: row.name,
+    dizhi: row.address,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    juli: Math.round(km * 10) / 10,
+  };
+}
+
+export function register(r: ActionRegistry): void {
+  r.action({ c: 'APPapi', a: 'near_md', auth: 'public' }, ({ db, fields }) => {
+    const latitude = coordinate(fields.latitude, 90);
+    const longitude = coordinate(fields.longitude, 180);
+    if (latitude === null || longitude === null) return fail('定位信息有误，请选择门店');
+    const cxid = (fields.cxid ?? '').trim();
+    let modelId: number | null = null;
+    if (cxid !== '' && cxid !== '0') {
+      if (!/^\d+$/.test(cxid)) return fail('车型参数有误');
+      modelId = Number(cxid);
+    }
+    const store = nearestStore(db, latitude, longitude, modelId);
+    if (!store) return fail(modelId === null ? '暂无营业门店' : '附近暂无可租该车型的门店，请选择其他门店');
+    return ok(store);
+  });
+
+  r.action({ c: 'APPapi', a: 'rqpd', auth: 'public' }, ({ fields, now }) => {
+    const start = parseFirmTime(fields.qcsj);
+    const end = parseFirmTime(fields.hcsj);
+    if (start === null || end === null) return fail('取还车时间有误，请重新选择');
+    if (start < now().getTime() - PICKUP_GRACE_MINUTES * MINUTE_MS) return fail('取车时间已过，请重新选择取车时间');
+    if (end <= start) return fail('还车时间必须晚于取车时间');
+    if (end - start > SHORT_TERM_MAX_DAYS * DAY_MS) {
+      return fail(`短租最长${SHORT_TERM_MAX_DAYS}天，更长的租期请选择长租`);
+    }
+    return ok(undefined, '租期可用');
+  });
+}

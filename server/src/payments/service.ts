@@ -1,0 +1,206 @@
+import type { Db } from '../db/index.ts';
+import { Refusal } from '../replies.ts';
+import { findPayable, isPayableKind, markPaid, markStorePayment, orderDeposit, type Payable } from './orders.ts';
+import { createPayment, findPayment, markPaymentPaid, type PaymentRow, type Provider } from './payments.ts';
+import { move, type Account } from './wallet.ts';
+import { verify } from './sandbox.ts';
+
+/** Kinds whose gateway order id carries the prefix "wk" before the order number. */
+const WK_KINDS = new Set(['rentwk', 'spewk', 'airwk']);
+/** Order kinds the app pays through the gateway; only some of them have payable orders yet. */
+const ORDER_KINDS = new Set(['rent', 'rentwk', 'spe', 'spewk', 'air', 'airwk', 'spepay', 'airpay']);
+/** Wallet top-ups: the kind is the account's word followed by the customer id. */
+const TOPUP = /^(yue|yajin|weiz)([1-9]\d{0,11})$/;
+const TOPUP_ACCOUNT: Record<string, Account> = { yue: 'balance', yajin: 'deposit', weiz: 'reserve' };
+/** The largest single top-up, in fen (100,000 yuan). */
+export const TOPUP_MAX_FEN = 10_000_000;
+
+export const PAY_MESSAGES = {
+  notFound: '订单不存在',
+  cancelled: '订单已取消',
+  settled: '订单已支付',
+  amountMismatch: '支付金额与订单不符，请刷新后重试',
+  noFunds: '余额不足',
+  unsupported: '暂不支持此类订单的支付',
+  badAmount: '支付金额不正确',
+  paid: '支付成功',
+  storePayment: '提交成功',
+} as const;
+
+function duePayable(db: Db, orderNo: string, customerId: number | null, kind: string): Payable {
+  if (!isPayableKind(kind)) throw new Refusal(PAY_MESSAGES.unsupported);
+  const p = findPayable(db, orderNo, customerId, kind);
+  if (!p) throw new Refusal(PAY_MESSAGES.notFound);
+  if (p.state === 'cancelled') throw new Refusal(PAY_MESSAGES.cancelled);
+  if (p.state === 'settled') throw new Refusal(PAY_MESSAGES.settled);
+  return p;
+}
+
+export interface OrderPayment {
+  customerId: number;
+  /** Order number without prefix. */
+  orderNo: string;
+  kind: string;
+  totalFen: number | null;
+  at: Date;
+}
+
+/**
+ * Pays an order from the wallet balance. One transaction, taken with the write lock: the
+ * balance moves by one conditional update (only while it covers the amount), the ledger row
+ * and the order's mark go with it, or nothing happens.
+ */
+export function payByBalance(db: Db, p: OrderPayment): void {
+  db.transaction(() => {
+    const payable = duePayable(db, p.orderNo, p.customerId, p.kind);
+    if (p.totalFen === null || p.totalFen !== payable.amountFen) throw new Refusal(PAY_MESSAGES.amountMismatch);
+    const debited = move(db, {
+      customerId: p.customerId,
+      account: 'balance',
+      amountFen: -payable.amountFen,
+      reason: 'yepay',
+      ref: `${p.kind}:${p.orderNo}`,
+      at: p.at,
+    });
+    if (!debited) throw new Refusal(PAY_MESSAGES.noFunds);
+    if (!markPaid(db, payable, 'ye', p.at)) throw new Refusal(PAY_MESSAGES.settled);
+  }).immediate();
+}
+
+/** Records that the customer pays an order at the store; nothing moves until the staff enter it. */
+export function payAtStore(db: Db, p: OrderPayment): void {
+  db.transaction(() => {
+    const payable = duePayable(db, p.orderNo, p.customerId, p.kind);
+    if (p.totalFen === null || p.totalFen !== payable.amountFen) throw new Refusal(PAY_MESSAGES.amountMismatch);
+    if (!markStorePayment(db, payable, p.at)) throw new Refusal(PAY_MESSAGES.settled);
+  }).immediate();
+}
+
+export interface GatewayRequest {
+  provider: Provider;
+  kind: string;
+  /** The payment order id as the app sent it. */
+  orderId: string;
+  totalFen: number | null;
+  subject: string;
+  at: Date;
+}
+
+/**
+ * A payment-app order for an order, its balance or a wallet top-up. The amount is the order's
+ * own; a request whose amount differs is refused, so the app cannot pay less than is due.
+ */
+export function openPayment(db: Db, r: GatewayRequest): PaymentRow {
+  const subject = r.subject.slice(0, 128);
+  const topup = TOPUP.exec(r.kind);
+  if (topup) {
+    const customerId = Number(topup[2]);
+    const exists = db.prepare('SELECT 1 FROM customers WHERE id = ?').get(customerId);
+    if (!exists) throw new Refusal('账户不存在');
+    if (!/^[0-9A-Za-z]{1,64}$/.test(r.orderId)) throw new Refusal(PAY_MESSAGES.notFound);
+    if (r.totalFen === null || r.totalFen <= 0 || r.totalFen > TOPUP_MAX_FEN) throw new Refusal(PAY_MESSAGES.badAmount);
+    return createPayment(db, {
+      provider: r.provider,
+      purpose: 'topup',
+      kind: r.kind,
+      orderNo: r.orderId,
+      target: topup[1]!,
+      customerId,
+      amountFen: r.totalFen,
+      subject,
+      at: r.at,
+    });
+  }
+  if (!ORDER_KINDS.has(r.kind)) throw new Refusal(PAY_MESSAGES.unsupported);
+  let orderNo = r.orderId;
+  if (WK_KINDS.has(r.kind)) {
+    if (!orderNo.startsWith('wk')) throw new Refusal(PAY_MESSAGES.notFound);
+    orderNo = orderNo.slice(2);
+  }
+  const payable = duePayable(db, orderNo, null, r.kind);
+  if (r.totalFen === null || r.totalFen !== payable.amountFen) throw new Refusal(PAY_MESSAGES.amountMismatch);
+  return createPayment(db, {
+    provider: r.provider,
+    purpose: 'order',
+    kind: r.kind,
+    orderNo: r.orderId,
+    target: orderNo,
+    customerId: payable.customerId,
+    amountFen: payable.amountFen,
+    subject,
+    at: r.at,
+  });
+}
+
+/** A credit-based waiver ("芝麻免押") of a rental order's missing deposit, authorised through Alipay. */
+export function openWaiver(db: Db, r: { orderNo: string; amountFen: number | null; subject: string; at: Date }): PaymentRow {
+  const order = orderDeposit(db, r.orderNo, null);
+  if (!order) throw new Refusal(PAY_MESSAGES.notFound);
+  if (order.zhuangtai === -1) throw new Refusal(PAY_MESSAGES.cancelled);
+  if (r.amountFen === null || r.amountFen <= 0 || r.amountFen > order.weizhangbaozhengjinFen) {
+    throw new Refusal(PAY_MESSAGES.badAmount);
+  }
+  return createPayment(db, {
+    provider: 'alipay',
+    purpose: 'zhima',
+    kind: 'zhima',
+    orderNo: r.orderNo,
+    target: r.orderNo,
+    customerId: order.customerId,
+    amountFen: r.amountFen,
+    subject: r.subject.slice(0, 128),
+    at: r.at,
+  });
+}
+
+export type NotifyOutcome =
+  | { accepted: true; changed: boolean }
+  | { accepted: false; reason: string };
+
+/**
+ * A provider's notification that a payment went through. Accepted only with a valid signature,
+ * for a payment we made, with its amount and order; the first acceptance applies the payment,
+ * a repeated one changes nothing. Fields: out_trade_no (our payment number), order_no,
+ * total_fee (fen), trade_no (the provider's), trade_status "SUCCESS", and sign.
+ */
+export function acceptNotification(db: Db, fields: Readonly<Record<string, string>>, secret: string, at: Date): NotifyOutcome {
+  if (!verify(fields, secret)) return { accepted: false, reason: 'bad signature' };
+  if (fields.trade_status !== 'SUCCESS') return { accepted: false, reason: 'not a success' };
+  const payment = findPayment(db, fields.out_trade_no ?? '');
+  if (!payment) return { accepted: false, reason: 'unknown payment' };
+  if (payment.status === 'cancelled') return { accepted: false, reason: 'payment cancelled' };
+  if (fields.total_fee !== String(payment.amount_fen) || fields.order_no !== payment.order_no) {
+    return { accepted: false, reason: 'amount or order does not match' };
+  }
+  try {
+    return db.transaction((): NotifyOutcome => {
+      if (!markPaymentPaid(db, payment.id, fields.trade_no ?? '', at)) return { accepted: true, changed: false };
+      applyPayment(db, payment, at);
+      return { accepted: true, changed: true };
+    }).immediate();
+  } catch (e) {
+    if (e instanceof Refusal) return { accepted: false, reason: e.message };
+    throw e;
+  }
+}
+
+function applyPayment(db: Db, payment: PaymentRow, at: Date): void {
+  const customerId = payment.customer_id;
+  const ref = payment.payment_no;
+  if (payment.purpose === 'topup') {
+    move(db, { customerId, account: TOPUP_ACCOUNT[payment.target]!, amountFen: payment.amount_fen, reason: 'topup', ref, at });
+    return;
+  }
+  if (payment.purpose === 'zhima') {
+    move(db, { customerId, account: 'zhima', amountFen: payment.amount_fen, reason: 'zhima', ref: `${ref}:${payment.target}`, at });
+    return;
+  }
+  const payable = isPayableKind(payment.kind) ? findPayable(db, payment.target, customerId, payment.kind) : undefined;
+  if (!payable || payable.state === 'cancelled') throw new Refusal('order cancelled or gone');
+  const marked =
+    payable.state === 'due' && payable.amountFen === payment.amount_fen && markPaid(db, payable, payment.provider, at);
+  if (!marked) {
+    // The order was settled another way meanwhile: the money the customer paid goes to the balance.
+    move(db, { customerId, account: 'balance', amountFen: payment.amount_fen, reason: 'refund', ref, note: '重复支付退回余额', at });
+  }
+}
