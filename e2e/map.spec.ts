@@ -28,6 +28,7 @@ test.describe('store list', () => {
     await screenEl(page, '[data-test="qcdd"]').click();
     await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/selectmd/selectmd');
     await expect(screenEl(page, '[data-test="md-area"]').first()).toBeVisible();
+    await expect(page.locator('.cy-loading')).toBeHidden();
     await shot(page, 'selectmd-opened');
     await screenEl(page, '[data-test="md-area"]').filter({ hasText: '雁塔区' }).click();
     await expect(screenEl(page, '[data-test="md-area"][aria-selected="true"]')).toHaveText('雁塔区');
@@ -44,6 +45,7 @@ test.describe('store list', () => {
     await expect(screenEl(page, '[data-test="md-area"][aria-selected="true"]')).toHaveText('未央区');
     await expect(screenEl(page, '[data-test="md-store"]').first()).toContainText('北客站店');
     await expect(screenEl(page, '[data-test="md-store"]').first()).toContainText('文景路');
+    await expect(page.locator('.cy-loading')).toBeHidden();
     await shot(page, 'selectmd-area-of-store');
   });
 });

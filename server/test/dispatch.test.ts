@@ -37,7 +37,7 @@ function register(r: ActionRegistry): void {
     })();
     return ok();
   });
-  r.route('GET', '/v3/place/text', ({ fields }) => ok(fields.keywords));
+  r.route('GET', '/v3/test/probe', ({ fields }) => ok(fields.keywords));
   r.route('POST', '/plugins/pay/index.php', () => {
     throw new Error('gateway down');
   });
@@ -181,7 +181,7 @@ describe('errors', () => {
 
 describe('plain routes', () => {
   it('runs a route outside index.php with its fields', async () => {
-    const res = await start().inject({ method: 'GET', url: '/v3/place/text?keywords=机场' });
+    const res = await start().inject({ method: 'GET', url: '/v3/test/probe?keywords=机场' });
     expect(res.json()).toEqual({ code: 1, msg: '操作成功', data: '机场' });
   });
 

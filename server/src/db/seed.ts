@@ -3,6 +3,7 @@ import { getRepos } from '../repos/index.ts';
 import { seedCatalogue } from './demo/catalogue.ts';
 import { seedPlaces } from './demo/places.ts';
 import { seedContent } from './demo/content.ts';
+import { seedMoney } from './demo/money.ts';
 
 /**
  * Demo data. A database created with seeding on is marked as a demo database (meta `demo`);
@@ -37,6 +38,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: 'catalogue', run: seedCatalogue },
   { name: 'places', run: seedPlaces },
   { name: 'content', run: seedContent },
+  { name: 'money', run: seedMoney },
 ];
 
 export interface SeedResult {

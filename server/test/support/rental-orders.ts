@@ -8,33 +8,52 @@ export interface TestRentalOrder {
   weikuanFen?: number;
   yajinFen?: number;
   weizhangbaozhengjinFen?: number;
+  /** A car model and store of the database; without them a test model and store are made. */
   cxid?: number;
+  mdid?: number;
 }
 
-const MINIMAL = `CREATE TABLE IF NOT EXISTS rental_orders (
-  id INTEGER PRIMARY KEY,
-  orderid TEXT NOT NULL UNIQUE,
-  customer_id INTEGER NOT NULL REFERENCES customers (id),
-  cxid INTEGER NOT NULL DEFAULT 0,
-  zhuangtai INTEGER NOT NULL DEFAULT 0,
-  orderprice_fen INTEGER NOT NULL,
-  weikuan_fen INTEGER NOT NULL DEFAULT 0,
-  yajin_fen INTEGER NOT NULL DEFAULT 0,
-  weizhangbaozhengjin_fen INTEGER NOT NULL DEFAULT 0
-)`;
+/** A store and a car model for orders of a database without demo data. */
+function testCatalogue(db: Db): { cxid: number; mdid: number } {
+  db.prepare("INSERT OR IGNORE INTO areas (id, name) VALUES (9001, '测试区')").run();
+  db.prepare("INSERT OR IGNORE INTO stores (id, area_id, name, longitude, latitude) VALUES (9001, 9001, '测试店', 108.94, 34.26)").run();
+  db.prepare("INSERT OR IGNORE INTO car_classes (id, name) VALUES (9001, '测试')").run();
+  db.prepare(
+    `INSERT OR IGNORE INTO car_models (id, class_id, title, price_day_fen, price_day_discount_fen, price_month_fen, price_month_discount_fen)
+     VALUES (9001, 9001, '测试车型', 10000, 9000, 250000, 230000)`,
+  ).run();
+  return { cxid: 9001, mdid: 9001 };
+}
 
-/** A rental order as the payments see it: the columns orders.ts reads. */
+/** A short-term rental order of one day with the given total and state, as rentadd would leave it. */
 export function addRentalOrder(db: Db, o: TestRentalOrder): number {
-  db.exec(MINIMAL);
+  const place = o.cxid !== undefined && o.mdid !== undefined ? { cxid: o.cxid, mdid: o.mdid } : testCatalogue(db);
   const { lastInsertRowid } = db
     .prepare(
-      `INSERT INTO rental_orders (orderid, customer_id, cxid, zhuangtai, orderprice_fen, weikuan_fen, yajin_fen, weizhangbaozhengjin_fen)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO rental_orders (orderid, customer_id, lx, cxid, mdid, title, day, danjia_fen, yajin_fen, weizhangbaozhengjin_fen,
+         qcmd, hcmd, qcsj, hcsj, starts_at, ends_at, zprice_fen, orderprice_fen, order_yfk_fen, zhuangtai, weikuan_fen, created_at)
+       VALUES (?, ?, 'dz', ?, ?, '测试车型', 1, ?, ?, ?, '测试店', '测试店', '2025/03/02 10:00:00', '2025/03/03 10:00:00',
+         '2025-03-02 10:00:00', '2025-03-03 10:00:00', ?, ?, ?, ?, ?, '2025-03-01T08:00:00.000Z')`,
     )
-    .run(o.orderNo, o.customerId, o.cxid ?? 1, o.zhuangtai ?? 0, o.totalFen, o.weikuanFen ?? 0, o.yajinFen ?? 0, o.weizhangbaozhengjinFen ?? 0);
+    .run(
+      o.orderNo,
+      o.customerId,
+      place.cxid,
+      place.mdid,
+      o.totalFen,
+      o.yajinFen ?? 0,
+      o.weizhangbaozhengjinFen ?? 0,
+      o.totalFen,
+      o.totalFen,
+      o.totalFen,
+      o.zhuangtai ?? 0,
+      o.weikuanFen ?? 0,
+    );
   return Number(lastInsertRowid);
 }
 
 export function orderStatus(db: Db, orderNo: string): { zhuangtai: number; weikuan_fen: number } {
-  return db.prepare<[string], { zhuangtai: number; weikuan_fen: number }>('SELECT zhuangtai, weikuan_fen FROM rental_orders WHERE orderid = ?').get(orderNo)!;
+  return db
+    .prepare<[string], { zhuangtai: number; weikuan_fen: number }>('SELECT zhuangtai, weikuan_fen FROM rental_orders WHERE orderid = ?')
+    .get(orderNo)!;
 }

@@ -5,6 +5,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { TransportError, type Http, type KeyValueStore, type Platform } from '../types';
 import { createWebPlatform } from '../web';
+import { settings } from '../../common/config';
 import { parseBody } from '../web/http';
 import { createNativeCredentials } from './credentials';
 import { createNativePay } from './pay';
@@ -80,10 +81,15 @@ export async function createNativePlatform(): Promise<Platform> {
     StatusBar.setBackgroundColor({ color: '#ff7d01' }),
     StatusBar.setOverlaysWebView({ overlay: true }),
   ]);
+  const http = createNativeHttp(web.http);
   return {
     ...web,
     store,
-    http: createNativeHttp(web.http),
+    http,
+    // The chooser's place search goes through native HTTP too.
+    locationChooser: {
+      choose: (o) => import('../web/location-chooser').then((m) => m.createLocationChooser({ http, settings }).choose(o)),
+    },
     credentials: createNativeCredentials(),
     pay: createNativePay(),
     app: {

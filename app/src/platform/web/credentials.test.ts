@@ -53,32 +53,33 @@ describe('web credentials', () => {
     expect([await c.get('a'), await c.get('b'), vault.saves]).toEqual(['one', 'two', 1]);
   });
 
+  type Credentials = ReturnType<typeof make>;
+  const flipFirstByte = (name: string) => {
+    const e = JSON.parse(localStorage.getItem(name)!);
+    const bytes = atob(e.ct);
+    e.ct = btoa(String.fromCharCode(bytes.charCodeAt(0) ^ 1) + bytes.slice(1));
+    localStorage.setItem(name, JSON.stringify(e));
+  };
   it.each([
-    ['nothing was written', () => {}],
-    ['the ciphertext was altered', () => {
-      const e = JSON.parse(localStorage.getItem('cy-secret:a')!);
-      e.ct = btoa(String.fromCharCode(...atob(e.ct).split('').map((ch, i) => ch.charCodeAt(0) ^ (i === 0 ? 1 : 0))));
-      localStorage.setItem('cy-secret:a', JSON.stringify(e));
-    }],
-    ['the entry was moved to another name', () => {
-      localStorage.setItem('cy-secret:b', localStorage.getItem('cy-secret:a')!);
-      localStorage.setItem('cy-secret:a', localStorage.getItem('cy-secret:x') ?? 'garbage');
-    }],
-    ['the key is gone', () => void (vault.key = null)],
-    ['the entry is not ours', () => localStorage.setItem('cy-secret:a', '{"v":2}')],
-  ])('reads nothing when %s', async (_case, spoil) => {
+    ['nothing was written under the name', (c: Credentials) => c.set('other', 'secret12'), 'a'],
+    ['the ciphertext was altered', async (c: Credentials) => (await c.set('a', 'secret12'), flipFirstByte('cy-secret:a')), 'a'],
+    [
+      'the entry was copied under another name',
+      async (c: Credentials) => (await c.set('a', 'secret12'), localStorage.setItem('cy-secret:b', localStorage.getItem('cy-secret:a')!)),
+      'b',
+    ],
+    ['the key is gone', async (c: Credentials) => (await c.set('a', 'secret12'), (vault.key = null)), 'a'],
+    ['the entry is in no known form', async () => localStorage.setItem('cy-secret:a', '{"v":2}'), 'a'],
+  ])('reads nothing when %s', async (_case, prepare, name) => {
     const c = make();
-    await c.set(_case === 'nothing was written' ? 'other' : 'a', 'secret12');
-    spoil();
-    expect(await c.get('a')).toBeNull();
-    if (_case === 'the entry was moved to another name') expect(await c.get('b')).toBeNull();
+    await prepare(c);
+    expect(await c.get(name)).toBeNull();
   });
 
   it('stores nothing at all without WebCrypto', async () => {
     const c = createWebCredentials({ subtle: undefined, vault, storage: localStorage });
-    Object.defineProperty(c, 'subtle', {});
-    await expect(createWebCredentials({ vault, storage: localStorage, subtle: null as unknown as SubtleCrypto }).set('a', 'secret12')).rejects.toThrow();
-    expect(stored()).toEqual([]);
+    await expect(c.set('a', 'secret12')).rejects.toThrow();
+    expect([await c.get('a'), stored(), vault.key]).toEqual([null, [], null]);
   });
 
   it('removes an entry', async () => {

@@ -92,7 +92,8 @@ function readEntry(raw: string | null): Entry | null {
 }
 
 export function createWebCredentials(deps: WebCredentialDeps = {}): Credentials {
-  const subtle = deps.subtle ?? globalThis.crypto?.subtle;
+  // An explicit `subtle: undefined` stands for a browser without WebCrypto.
+  const subtle = 'subtle' in deps ? deps.subtle : globalThis.crypto?.subtle;
   const storage = deps.storage ?? globalThis.localStorage;
   const random = deps.randomBytes ?? ((n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
   let vault = deps.vault;
