@@ -6,6 +6,8 @@ import { lastSms } from '../server/src/auth/sms.ts';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../server/src/db/seed.ts';
 
 const toast = (page: Page, text: string) => page.locator('.cy-toast').filter({ hasText: text });
+/** Screenshots without a toast that is on its way out. */
+const toastGone = (page: Page) => expect(page.locator('.cy-toast:visible')).toHaveCount(0);
 
 /** The newest SMS code the test service sent to a phone, read from its SMS sink. */
 async function smsCode(phone: string): Promise<string> {
@@ -33,6 +35,7 @@ async function tickAgreement(page: Page, screen: Locator, route: string): Promis
   await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/page/page');
   await expect(page).toHaveURL(/#\/pages\/page\/page\?id=61$/);
   await expect(visibleScreen(page)).toContainText('协议');
+  await toastGone(page);
   await shot(page, 'login-agreement-61');
   await page.locator('.cy-layer:visible [data-test="back"]').click();
   await expect(visibleScreen(page)).toHaveAttribute('data-route', route);
@@ -70,7 +73,8 @@ test.describe('login and registration', () => {
     await expect(reg.locator('[data-test="getcode"]')).toHaveText(/^重新获取[0-6]\d$/);
     await reg.getByPlaceholder('验证码').fill(await smsCode(phone));
     await tickAgreement(page, reg, 'pages/login/reg');
-    await shot(page, 'reg-filled');
+    await toastGone(page);
+  await shot(page, 'reg-filled');
 
     await reg.locator('[data-test="submit"]').click();
     await expect(toast(page, '注册成功')).toBeVisible();
@@ -130,7 +134,8 @@ test.describe('login and registration', () => {
     await forget.getByPlaceholder('请输入新密码').fill('newpass88');
     await forget.locator('[data-test="getcode"]').click();
     await forget.getByPlaceholder('验证码').fill(await smsCode(customer.phone));
-    await shot(page, 'forget-filled');
+    await toastGone(page);
+  await shot(page, 'forget-filled');
     await forget.locator('[data-test="submit"]').click();
     await expect(toast(page, '密码修改成功')).toBeVisible();
     await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/login/login');

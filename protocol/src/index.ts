@@ -6,3 +6,4 @@ export * from './account.ts';
 export * from './orders.ts';
 export * from './content.ts';
 export * from './cars.ts';
+export * from './home.ts';

@@ -145,12 +145,14 @@ describe('getcode', () => {
     expect(await getcode(ALICE, 'reg')).toMatchObject({ code: 1 });
   });
 
-  it('logs the text message, but never a password or a session token', async () => {
+  it('logs that a message went out, but never its code, a password or a session token', async () => {
     const code = await codeFor(STRANGER, 'reg');
     expect(await post('reg', { phoneno: STRANGER, password: 'topsecret9', yqm: '', code })).toMatchObject({ code: 1 });
     const token = (await login(STRANGER, 'topsecret9')).data!.token as string;
     const log = logLines.join('');
-    expect(log).toContain(lastSms(t.db, STRANGER)!.body);
+    expect(log).toContain('sms sent');
+    expect(log).not.toContain(lastSms(t.db, STRANGER)!.body);
+    expect(log).not.toContain(`"${code}"`);
     expect(log).not.toContain('topsecret9');
     expect(log).not.toContain(token);
   });

@@ -121,12 +121,15 @@ function statements(db: Db): SmsStatements {
   return s;
 }
 
-/** The service's SMS sink: each message is written to the outbox table and to the service log. */
+/**
+ * The service's SMS sink: each message is written to the outbox table (where tests and the
+ * operator command read it); the service log records that it went out, never the code.
+ */
 export function outboxSink(db: Db, log: Pick<FastifyBaseLogger, 'info'>): SmsSink {
   return {
     send(m) {
-      statements(db).insertOutbox.run(m.phone, m.purpose, m.code, m.body, m.sentAt);
-      log.info({ sms: { phone: m.phone, purpose: m.purpose, body: m.body } }, 'sms sent');
+      const row = statements(db).insertOutbox.run(m.phone, m.purpose, m.code, m.body, m.sentAt);
+      log.info({ sms: { phone: m.phone.slice(0, 3) + '****' + m.phone.slice(-4), purpose: m.purpose, outbox: Number(row.lastInsertRowid) } }, 'sms sent');
     },
   };
 }

@@ -4,6 +4,7 @@ import { seedCatalogue } from './demo/catalogue.ts';
 import { seedPlaces } from './demo/places.ts';
 import { seedContent } from './demo/content.ts';
 import { seedMoney } from './demo/money.ts';
+import { seedOrders } from './demo/orders.ts';
 
 /**
  * Demo data. A database created with seeding on is marked as a demo database (meta `demo`);
@@ -39,6 +40,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: 'places', run: seedPlaces },
   { name: 'content', run: seedContent },
   { name: 'money', run: seedMoney },
+  { name: 'orders', run: seedOrders },
 ];
 
 export interface SeedResult {

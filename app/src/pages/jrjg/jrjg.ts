@@ -26,7 +26,8 @@ function priceValue(price: unknown): number {
 }
 
 export function toCell(c: PriceDay): DayCell {
-  const cur = !!c.cur && c.cur !== ('0' as unknown);
+  // Set means anything but 0, "0", "" or nothing.
+  const cur = !([undefined, null, '', '0', 0, false] as unknown[]).includes(c.cur);
   const price = c.price === undefined || c.price === null ? '' : String(c.price);
   return { d: String(c.d ?? ''), price, cur, showPrice: cur || priceValue(price) > 0 };
 }

@@ -16,6 +16,12 @@ export function succeeded(reply: unknown): reply is Envelope {
   return typeof reply === 'object' && reply !== null && isSuccess(reply as Envelope);
 }
 
+/** The `msg` of a reply, '' when it has none. */
+export function messageOf(reply: unknown): string {
+  const msg = typeof reply === 'object' && reply !== null ? (reply as Envelope).msg : undefined;
+  return msg === undefined || msg === null ? '' : String(msg);
+}
+
 export function articleScreen(ctx: ScreenContext, forCustomer: boolean) {
   const state = reactive({
     loading: false,

@@ -8,7 +8,7 @@ import { SIGNUP_MODEL_ID, type ActivityPage, type ActivityReply, type Envelope }
 import { REQUEST_TIMEOUT_MS } from '../../common/request';
 import { absoluteUrl } from '../../components/rich-text';
 import { defineScreen } from '../../shell/context';
-import { succeeded } from './page';
+import { messageOf, succeeded } from './page';
 
 export const SIGNUP_CHECKS = [
   ['xingming', '输入联系人称呼'],
@@ -52,7 +52,7 @@ export default defineScreen((ctx) => {
     }
     if (!succeeded(reply) || !reply.data) {
       // The activity is gone or closed: say so rather than leave the screen blocked.
-      const msg = typeof reply === 'object' && reply ? String((reply as Envelope).msg ?? '') : '';
+      const msg = messageOf(reply);
       if (msg) ctx.ui.toast({ title: msg, icon: 'none', duration: 2000 });
       return;
     }
@@ -121,8 +121,7 @@ export default defineScreen((ctx) => {
           state.canjiarenshu = '';
           void ctx.ui.modal({ title: '温馨提示', content: SIGNUP_DONE, showCancel: false });
         } else {
-          const msg = typeof reply === 'object' && reply ? String(reply.msg ?? '') : '';
-          ctx.ui.toast({ title: msg || '提交失败，请稍后再试', icon: 'none', duration: 1000 });
+          ctx.ui.toast({ title: messageOf(reply) || '提交失败，请稍后再试', icon: 'none', duration: 1000 });
         }
       } finally {
         ctx.timers.clearTimeout(busyTimer);

@@ -3,6 +3,7 @@ import { register as database } from './database.ts';
 import { register as customers } from './customers.ts';
 import { register as money } from './money.ts';
 import { register as sms } from './sms.ts';
+import { register as orders } from './orders.ts';
 
 /** Operator command modules, one file per area; add the new file here. */
-export const COMMAND_MODULES: readonly RegisterCommands[] = [database, customers, money, sms];
+export const COMMAND_MODULES: readonly RegisterCommands[] = [database, customers, money, sms, orders];
