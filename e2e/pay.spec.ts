@@ -84,7 +84,7 @@ test.describe('the checkout', () => {
     await cashier(page).getByRole('button', { name: '取消' }).click();
     const dialog = page.locator('.cy-modal');
     await expect(dialog).toContainText('支付失败,原因为: 用户取消');
-    await shot(page, 'pay-wechat-cancelled');
+    await settledShot(page, 'pay-wechat-cancelled');
     await dialog.getByRole('button', { name: '确定' }).click();
     expect(orderState(order.orderNo)).toBe(0);
     await expect(screen.getByRole('button', { name: '立即支付' })).toBeEnabled();

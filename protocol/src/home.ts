@@ -128,5 +128,5 @@ export interface UpdateOffer {
   version: string;
 }
 
-/** What a signature file beside a package holds: 128 hexadecimal digits. */
+/** Added to the package URL's path to find its signature file (128 hexadecimal digits). */
 export const UPDATE_SIGNATURE_SUFFIX = '.sig';

@@ -11,7 +11,7 @@ function register(r: ActionRegistry): void {
   r.action({ s: 'member', c: 'APPuser', a: 'whoami', auth: 'customer' }, ({ customer, session }) =>
     ok({ id: customer.id, phone: customer.phone, session: session.id }),
   );
-  r.action({ s: 'member', c: 'APPuser', a: 'getuserinfo', auth: 'customer', customerIdFields: ['id'] }, ({ customer }) =>
+  r.action({ s: 'member', c: 'APPuser', a: 'probe_own_id', auth: 'customer', customerIdFields: ['id'] }, ({ customer }) =>
     ok({ id: customer.id }),
   );
   r.route('POST', '/plugins/private', ({ customer }) => ok(customer.id), { auth: 'customer' });
@@ -73,7 +73,7 @@ describe('another customer\'s id', () => {
     ['userid of another customer', 'whoami', () => `userid=${bob}`, false],
     ['uid of another customer', 'whoami', () => `uid=${bob}`, false],
     ['an id that is no number', 'whoami', () => 'userid=1%20OR%201', false],
-    ['an action\'s own id field', 'getuserinfo', () => `id=${bob}`, false],
+    ['an action\'s own id field', 'probe_own_id', () => `id=${bob}`, false],
     ['own userid', 'whoami', () => `userid=${alice}`, true],
     ['an empty userid', 'whoami', () => 'userid=', true],
     ['id where the action does not name the customer by it', 'whoami', () => `id=${bob}`, true],

@@ -1,3 +1,6 @@
+// @vitest-environment jsdom
+// happy-dom's DOM walks stop early after a removal, so DOMPurify would seem to let handlers through
+// there; jsdom behaves as the browsers do.
 import { describe, expect, it } from 'vitest';
 import { absoluteUrl, sanitizeHtml } from './rich-text';
 
@@ -9,7 +12,9 @@ describe('sanitizeHtml', () => {
     ['an event handler', '<img src="https://cdn.example.cn/a.png" onerror="alert(1)">', '<img src="https://cdn.example.cn/a.png">'],
     ['a javascript: link', '<a href="javascript:alert(1)">点此</a>', '<a>点此</a>'],
     ['a style sheet that would restyle the app', '<style>.cy-titlebar{display:none}</style><p>说明</p>', '<p>说明</p>'],
-    ['a form', '<form action="https://evil.example/"><input name="pw"><button>提交</button></form><p>正文</p>', '<p>正文</p>'],
+    ['a form', '<form action="https://evil.example/"><p>正文</p></form>', '<p>正文</p>'],
+    ['form controls, keeping their text', '<p>密码<input name="pw"><button>提交</button></p>', '<p>密码提交</p>'],
+    ['handlers after a removed element', '<script>alert(1)</script><img src="a.png" onerror="alert(2)"><b onclick="alert(3)">粗</b>', `<img src="${BASE}a.png"><b>粗</b>`],
     ['an iframe', '<iframe src="https://evil.example/"></iframe><p>正文</p>', '<p>正文</p>'],
     ['an svg with a handler', '<svg onload="alert(1)"><circle r="4"></circle></svg><p>正文</p>', '<p>正文</p>'],
   ])('drops %s', (_case, html, safe) => {

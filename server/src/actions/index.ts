@@ -8,9 +8,10 @@ import { register as account } from './account.ts';
 import { register as content } from './content.ts';
 import { register as cars } from './cars.ts';
 import { register as orders } from './orders.ts';
+import { register as home } from './home.ts';
 
 /**
  * The area modules of the service, one file per area (account, cars, orders, payment, ...).
  * Each exports `register(r: ActionRegistry)`; add the new file here.
  */
-export const AREAS: readonly RegisterFn[] = [system, search, places, pay, gateway, account, content, cars, orders];
+export const AREAS: readonly RegisterFn[] = [system, search, places, pay, gateway, account, content, cars, orders, home];

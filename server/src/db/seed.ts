@@ -5,6 +5,7 @@ import { seedPlaces } from './demo/places.ts';
 import { seedContent } from './demo/content.ts';
 import { seedMoney } from './demo/money.ts';
 import { seedOrders } from './demo/orders.ts';
+import { seedHome } from './demo/home.ts';
 
 /**
  * Demo data. A database created with seeding on is marked as a demo database (meta `demo`);
@@ -41,6 +42,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: 'content', run: seedContent },
   { name: 'money', run: seedMoney },
   { name: 'orders', run: seedOrders },
+  { name: 'home', run: seedHome },
 ];
 
 export interface SeedResult {

@@ -201,12 +201,14 @@ describe('agreement and signature', () => {
     expect(vm.state.xieyi).toBe(false);
   });
 
-  it('does not ask for a signature that is on file', async () => {
+  it('does not ask for a signature that is on file; the contract link opens content 74', async () => {
     const { vm, world } = await open();
     const before = world.navCalls.length;
     vm.toggleAgreement();
     expect(world.navCalls).toHaveLength(before);
     expect(vm.state.xieyi).toBe(true);
+    vm.openContract();
+    expect(world.navCalls.at(-1)).toMatchObject({ op: 'push', route: 'pages/page/page_user', query: { id: '74' } });
   });
 });
 

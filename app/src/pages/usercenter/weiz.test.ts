@@ -18,7 +18,7 @@ describe('violations', () => {
   it('loads the list for the customer with modelid 22', async () => {
     const s = screen('pages/usercenter/weiz', weiz, createWorld(LOGGED_IN));
     s.world.platform.fakeHttp.on('a=get_wz', { code: 1, msg: 'ok', data: [violation(0)] });
-    s.vm.onLoad!({});
+    s.vm.onLoad!();
     await flush();
     expect(s.world.platform.fakeHttp.calls('a=get_wz')[0]!.data).toEqual({ userid: 57, modelid: 22 });
     expect(s.vm.state.list).toHaveLength(1);
@@ -27,7 +27,7 @@ describe('violations', () => {
 
   it('stops without a login', () => {
     const s = screen('pages/usercenter/weiz', weiz, createWorld());
-    s.vm.onLoad!({});
+    s.vm.onLoad!();
     expect(s.world.navCalls).toMatchObject([{ op: 'replace', route: 'pages/login/login' }]);
     expect(s.world.platform.fakeHttp.requests).toEqual([]);
   });
@@ -35,7 +35,7 @@ describe('violations', () => {
   it('keeps the list when a reload is refused', async () => {
     const s = screen('pages/usercenter/weiz', weiz, createWorld(LOGGED_IN));
     s.world.platform.fakeHttp.on('a=get_wz', { code: 1, msg: 'ok', data: [violation(1)] });
-    s.vm.onLoad!({});
+    s.vm.onLoad!();
     await flush();
     s.world.platform.fakeHttp.on('a=get_wz', { code: 0, msg: '系统繁忙' });
     await s.vm.onPullDownRefresh!();

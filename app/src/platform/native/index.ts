@@ -9,6 +9,7 @@ import { settings } from '../../common/config';
 import { parseBody } from '../web/http';
 import { createNativeCredentials } from './credentials';
 import { createNativePay } from './pay';
+import { createNativeUpdater } from './updater';
 
 /**
  * Capacitor Preferences behind an in-memory mirror: screens read and write
@@ -92,6 +93,7 @@ export async function createNativePlatform(): Promise<Platform> {
     },
     credentials: createNativeCredentials(),
     pay: createNativePay(),
+    updater: createNativeUpdater(),
     app: {
       ...web.app,
       versionName: info.version,

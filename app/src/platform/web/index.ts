@@ -3,6 +3,7 @@ import type { Platform, Position } from '../types';
 import { FacilityUnavailable } from '../unavailable';
 import { createFetchHttp } from './http';
 import { createWebStore } from './store';
+import { createWebUpdater } from './updater';
 import { settings } from '../../common/config';
 
 function webPosition(): Promise<Position> {
@@ -67,7 +68,7 @@ export function createWebPlatform(): Platform {
         void new Audio(url).play().catch(() => undefined);
       },
     },
-    updater: { canInstall: false, install: unavailable('在线更新') },
+    updater: createWebUpdater(),
     pictures: {
       async choose({ count, sourceType }) {
         const files = await pickFiles(count, sourceType.length === 1 && sourceType[0] === 'camera');

@@ -69,6 +69,8 @@ const postForm: Post = async (url, fields) => {
 };
 
 const STYLE = `
+/* Above the paying screen's loading indicator, and clickable although it blocks the page. */
+.cy-cashier,.cy-cashier *{pointer-events:auto!important}
 .cy-cashier{position:fixed;inset:0;z-index:4000;background:rgba(0,0,0,.55);display:flex;align-items:flex-end;font-family:inherit}
 .cy-cashier__card{width:100%;background:#fff;border-radius:16px 16px 0 0;padding:18px 18px calc(18px + env(safe-area-inset-bottom));box-sizing:border-box;text-align:center}
 .cy-cashier__head{display:flex;justify-content:center;align-items:center;gap:8px;font-size:17px;font-weight:600;color:#222}
