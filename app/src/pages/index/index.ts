@@ -105,6 +105,8 @@ export default defineScreen((ctx) => {
 
   return {
     state,
+    /** The picture of the sign-in popup, kept by the service. */
+    signinPicture: ctx.settings.baseUrl + 'uploadfiles/image/cbj.png',
 
     onLoad() {
       void ctx.Request.post<Envelope<Banner[]>>(ctx.api.page.indexBanner, {}).then((reply) => {
