@@ -30,7 +30,7 @@ const MINUTE_MS = 60_000;
 const NEWS_LIMIT = 20;
 
 /** Ledger reason of a sign-in credit to the reserve account. */
-const SIGNIN_REASON = 'signin' as LedgerReason;
+const SIGNIN_REASON: LedgerReason = 'signin';
 
 export const HOME_MESSAGES = {
   signinClosed: '签到领取储备金活动已结束',

@@ -61,7 +61,7 @@ export const ORDER_MESSAGES = {
 } as const;
 
 /** The reserve fund set against an order, in the wallet's ledger. */
-const RESERVE_SPENT = 'order' as LedgerReason;
+const RESERVE_SPENT: LedgerReason = 'order';
 
 // ---------------------------------------------------------------------------------------------
 // Time: customers' date-times are wall-clock times of the service city (UTC+8, no daylight saving).
