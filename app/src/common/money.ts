@@ -4,28 +4,14 @@
  * into yuan texts only to be shown.
  */
 
-const AMOUNT = /^([+-]?)(\d*)(?:\.(\d*))?$/;
+import { formatYuan, readFen } from '@chiyue/protocol';
 
 /**
  * Fen of a yuan amount given as text or number: "1,200" → 120000, "168.5" → 16850, 2.5 → 250.
  * Thousands separators are dropped; digits past the second decimal are cut. Null for anything
  * that is no amount ('', "abc", null).
  */
-export function toFen(value: unknown): number | null {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    value = String(value);
-    if (/e/i.test(value as string)) return null;
-  }
-  if (typeof value !== 'string') return null;
-  const m = AMOUNT.exec(value.trim().replace(/,/g, ''));
-  if (!m) return null;
-  const [, sign, whole = '', frac = ''] = m;
-  if (whole === '' && frac === '') return null;
-  const fen = Number(whole || '0') * 100 + Number(frac.slice(0, 2).padEnd(2, '0'));
-  if (!Number.isSafeInteger(fen)) return null;
-  return sign === '-' && fen !== 0 ? -fen : fen;
-}
+export const toFen = readFen;
 
 /** Sum of yuan amounts in fen; null when one of them is no amount. */
 export function addFen(...values: unknown[]): number | null {
@@ -51,8 +37,9 @@ export function yuan(fen: number): string {
 }
 
 /** Yuan with two decimals, as totals are shown: 30000 → "300.00", -50 → "-0.50". */
-export function yuan2(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(fen);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+export const yuan2 = formatYuan;
+
+/** The amount as a plain decimal, as amounts are sent: 100 → "1", 150 → "1.5", 125 → "1.25". */
+export function plainYuan(fen: number): string {
+  return formatYuan(fen).replace(/\.?0+$/, '');
 }

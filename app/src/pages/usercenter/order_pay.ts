@@ -3,7 +3,8 @@ import { isSuccess, type Envelope, type MemberDeposit, type OrderDepositRecord }
 import { defineScreen } from '../../shell/context';
 import { target } from '../../shell/url';
 import { createPayer, ORDERS_TAB, PAY_METHODS, PAY_TEXTS, type PayMethod } from '../../pay/payment';
-import { toFen, yuanOf } from '../../pay/money';
+import { parseFen } from '@chiyue/protocol';
+import { plainYuan } from '../../common/money';
 
 /** The waiver is re-checked every 2,000 ms, at most five times per authorisation. */
 export const POLL_MS = 2000;
@@ -74,13 +75,13 @@ export default defineScreen((ctx) => {
     const member = await ctx.Request.post<Envelope<MemberDeposit>>(ctx.api.user.getmemberg, { userid: state.userid });
     ctx.ui.hideLoading();
     if (!isSuccess(member) || !member.data) return;
-    const current = toFen(member.data.zhima) + toFen(member.data.weiz) + toFen(member.data.weizd);
-    const needed = toFen(state.weizhangbaozhengjin);
+    const current = parseFen(member.data.zhima) + parseFen(member.data.weiz) + parseFen(member.data.weizd);
+    const needed = parseFen(state.weizhangbaozhengjin);
     state.currentDepositFen = current;
-    state.currentDeposit = yuanOf(current);
+    state.currentDeposit = plainYuan(current);
     state.zhimainfo = String(member.data.zhimainfo ?? '');
     if (current < needed) {
-      state.amount = yuanOf(needed - current);
+      state.amount = plainYuan(needed - current);
       state.ispay = false;
     } else {
       state.amount = '';

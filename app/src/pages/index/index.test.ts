@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWorld, flush, screen, type TestWorld } from '../../testing/harness';
+import create, { NEWS_INTERVAL_MS, SIGNIN_RETRY_MS, SIGNIN_SOUND } from './index';
+
+const USER = { id: 57, username: '张三', avatar: '', member_group: '普通会员' };
+const SESSION = { userinfo: USER, token: 'tok' };
+
+const BANNERS = [
+  { id: 101, thumb: 'http://svc.test/a.svg', shifoulianjie: 1, title: '秦岭踏青' },
+  { id: 0, thumb: 'http://svc.test/b.svg', shifoulianjie: 0, title: '品牌' },
+];
+const NEWS = [
+  { id: 1, title: '北客站店正式营业', inputtime: '2025-03-01' },
+  { id: 2, title: '每日签到领取储备金', inputtime: '2025-02-26' },
+  { id: 3, title: '送车上门覆盖主城区', inputtime: '2025-02-23' },
+];
+const CARS = [
+  { id: 7, title: '大众朗逸', thumb: 'http://svc.test/c.svg', keywords: '自动挡 | 5座', jiagetian: '198', isnum: 2, shipin: 'http://svc.test/v.mp4?a=1&b=2' },
+  { id: 9, title: '奔驰E300L', thumb: 'http://svc.test/d.svg', keywords: '自动挡 | 豪华', jiagetian: '880', isnum: 0, shipin: '' },
+];
+const ok = (data: unknown) => ({ code: 1, msg: '操作成功', data });
+
+function world(store: Record<string, unknown> = {}): TestWorld {
+  const w = createWorld(store);
+  w.platform.fakeHttp.on('a=indexBanner', ok(BANNERS));
+  w.platform.fakeHttp.on('a=newslist', ok(NEWS));
+  w.platform.fakeHttp.on('a=carlist', ok(CARS));
+  w.platform.fakeHttp.on('a=getiscbj', ok({ cbj_open: 1, iscbj: 1, cbj: '2.00' }));
+  return w;
+}
+
+async function opened(w: TestWorld = world()) {
+  const s = screen('pages/index/index', create, w);
+  s.vm.onLoad({});
+  s.vm.onShow();
+  await flush();
+  return s;
+}
+
+describe('home, loading', () => {
+  it('loads banners, the news of category 66 and the recommended cars, and takes the loading indicator down', async () => {
+    const { vm, world: w } = await opened();
+    expect(vm.state.load).toBe('ok');
+    expect(vm.state.indexBanner).toEqual(BANNERS);
+    expect(vm.state.newslist).toEqual(NEWS);
+    expect(vm.state.dataList).toEqual(CARS);
+    expect(w.platform.fakeHttp.calls('a=newslist')[0]!.data).toEqual({ id: 66 });
+    expect(w.platform.fakeHttp.calls('a=carlist')[0]!.data).toEqual({ tuijian: 1, page: 1, qcsj: '' });
+    expect(w.ui.loadingShown).toBe(1);
+    expect(w.ui.current).toBeNull();
+  });
+
+  it.each([
+    ['the banners', { code: 1, data: BANNERS }, { code: 0, msg: '系统繁忙' }, false],
+    ['the cars', { code: 0, msg: '系统繁忙' }, { code: '1', data: CARS }, false],
+    ['neither', { code: 0, msg: '系统繁忙' }, { code: 0, msg: '系统繁忙' }, true],
+  ])('with %s answered with code 1, the loading indicator stays: %s', async (_case, banners, cars, stays) => {
+    const w = world();
+    w.platform.fakeHttp.on('a=indexBanner', banners);
+    w.platform.fakeHttp.on('a=carlist', cars);
+    await opened(w);
+    expect(w.ui.current?.kind === 'loading').toBe(stays);
+    expect(w.ui.toasts).toEqual([]);
+  });
+
+  it('leaves a refused section empty without a message', async () => {
+    const w = world();
+    w.platform.fakeHttp.on('a=newslist', { code: 0, msg: '栏目参数有误' });
+    const { vm } = await opened(w);
+    expect(vm.state.newslist).toEqual([]);
+    expect(w.ui.toasts).toEqual([]);
+  });
+
+  it('asks nothing about the sign-in without a stored user', async () => {
+    const { vm, world: w } = await opened();
+    expect(w.platform.fakeHttp.calls('a=getiscbj')).toEqual([]);
+    expect(vm.state.iscbj).toBe(false);
+    expect([vm.state.userid, vm.state.username]).toEqual([0, '']);
+  });
+
+  it.each([
+    [{ cbj_open: 1, iscbj: 1 }, 1, true],
+    [{ cbj_open: '1', iscbj: true }, 1, true],
+    [{ cbj_open: 1, iscbj: 1 }, 0, true],
+    [{ cbj_open: 0, iscbj: 1 }, 1, false],
+    [{ cbj_open: 1, iscbj: 0 }, 1, false],
+    [undefined, 0, false],
+  ])('shows the sign-in popup for %j (code %s): %s', async (data, code, shown) => {
+    const w = world(SESSION);
+    w.platform.fakeHttp.on('a=getiscbj', { code, msg: '', data });
+    const { vm } = await opened(w);
+    expect(w.platform.fakeHttp.calls('a=getiscbj')[0]!.data).toEqual({ modelid: 25 });
+    expect(vm.state.iscbj).toBe(shown);
+    expect([vm.state.userid, vm.state.username]).toEqual([57, '张三']);
+  });
+});
+
+describe('home, navigation', () => {
+  it.each([
+    [1, [{ op: 'push', route: 'pages/page/view', query: { id: '101' } }]],
+    ['1', [{ op: 'push', route: 'pages/page/view', query: { id: '101' } }]],
+    [0, []],
+    [2, []],
+  ])('a banner with shifoulianjie %j opens %j', async (flag, calls) => {
+    const { vm, world: w } = await opened();
+    vm.tapBanner({ ...BANNERS[0]!, shifoulianjie: flag as 0 | 1 });
+    expect(w.navCalls).toMatchObject(calls);
+  });
+
+  it.each([
+    ['goRent', { op: 'switchTab', route: 'pages/rentcar/rentcar', query: {} }],
+    ['goSpecialCar', { op: 'push', route: 'pages/specialcar/specialcar' }],
+    ['goAirport', { op: 'push', route: 'pages/aircar/aircar' }],
+  ] as const)('%s leads to %j', async (action, call) => {
+    const { vm, world: w } = await opened();
+    vm[action]();
+    expect(w.navCalls).toMatchObject([call]);
+  });
+
+  it('opens a car, also a fully booked one, behind the session check', async () => {
+    const { vm, world: w } = await opened(world(SESSION));
+    vm.openCar(CARS[1]!);
+    expect(w.navCalls).toMatchObject([{ op: 'push', route: 'pages/car_more/car_more', query: { a: 'index', mdid: '', id: '9' } }]);
+  });
+
+  it('sends a visitor who taps a car to the login screen instead', async () => {
+    const { vm, world: w } = await opened();
+    vm.openCar(CARS[0]!);
+    expect(w.navCalls).toMatchObject([{ op: 'replace', route: 'pages/login/login' }]);
+  });
+
+  it('plays the video with its address and title intact, and only a car that has one', async () => {
+    const { vm, world: w } = await opened();
+    vm.playVideo(CARS[1]!);
+    vm.playVideo(CARS[0]!);
+    expect(w.navCalls).toMatchObject([{ op: 'push', route: 'pages/player/player', query: { url: 'http://svc.test/v.mp4?a=1&b=2', title: '大众朗逸' } }]);
+  });
+
+  it.each([
+    [0, 'pages/usercenter/center'],
+    [1, 'pages/usercenter/service'],
+  ])('title-bar button %i switches to %s with a session, to the login screen without', async (index, route) => {
+    const signedIn = await opened(world(SESSION));
+    signedIn.vm.onNavigationBarButtonTap(index);
+    expect(signedIn.world.navCalls).toMatchObject([{ op: 'switchTab', route }]);
+    const visitor = await opened();
+    visitor.vm.onNavigationBarButtonTap(index);
+    expect(visitor.world.navCalls).toMatchObject([{ op: 'replace', route: 'pages/login/login' }]);
+  });
+});
+
+describe('home, news line', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('moves on every 3000 ms, round and round, and rests while the tab is hidden', async () => {
+    const { vm } = await opened();
+    const seen = () => vm.state.newsIndex;
+    vi.advanceTimersByTime(NEWS_INTERVAL_MS - 1);
+    expect(seen()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(seen()).toBe(1);
+    vi.advanceTimersByTime(2 * NEWS_INTERVAL_MS);
+    expect(seen()).toBe(0);
+    vm.onHide();
+    vi.advanceTimersByTime(5 * NEWS_INTERVAL_MS);
+    expect(seen()).toBe(0);
+    vm.onShow();
+    vi.advanceTimersByTime(NEWS_INTERVAL_MS);
+    expect(seen()).toBe(1);
+  });
+
+  it('stands still with a single item', async () => {
+    const w = world();
+    w.platform.fakeHttp.on('a=newslist', ok(NEWS.slice(0, 1)));
+    const { vm } = await opened(w);
+    vi.advanceTimersByTime(3 * NEWS_INTERVAL_MS);
+    expect(vm.state.newsIndex).toBe(0);
+  });
+});
+
+describe('home, sign-in popup', () => {
+  it.each([
+    ['collectSignin', 1, { code: 1, msg: '领取成功' }, [{ title: '领取成功', icon: 'success' }], [SIGNIN_SOUND]],
+    ['collectSignin', 1, { code: 0, msg: '今天已经领取过了，明天再来吧' }, [{ title: '今天已经领取过了，明天再来吧', icon: 'none' }], []],
+    ['declineSignin', 0, { code: 0, msg: '关闭' }, [], []],
+    ['declineSignin', 0, { code: 0, msg: '服务器繁忙，请稍后再试' }, [{ title: '服务器繁忙，请稍后再试', icon: 'none' }], []],
+  ] as const)('%s sends isok %i; reply %j: toasts %j, sounds %j; the popup closes', async (action, isok, reply, toasts, sounds) => {
+    const w = world(SESSION);
+    w.platform.fakeHttp.on('a=qiandaoadd', reply);
+    const { vm } = await opened(w);
+    await vm[action]();
+    expect(w.platform.fakeHttp.calls('a=qiandaoadd').map((r) => r.data)).toEqual([{ userid: 57, isok, username: '张三', modelid: 25 }]);
+    expect(w.ui.toasts).toEqual(toasts);
+    expect(w.platform.record.sounds).toEqual(sounds);
+    expect(vm.state.iscbj).toBe(false);
+  });
+
+  it('answers for the customer stored now, who may have logged in after the home screen loaded', async () => {
+    const w = world(SESSION);
+    w.platform.fakeHttp.on('a=qiandaoadd', { code: 1, msg: '领取成功' });
+    const { vm } = await opened(w);
+    vm.onHide();
+    w.platform.store.set('userinfo', { ...USER, id: 58, username: '李四' });
+    vm.onShow();
+    await vm.collectSignin();
+    expect(w.platform.fakeHttp.calls('a=qiandaoadd')[0]!.data).toMatchObject({ userid: 58, username: '李四' });
+  });
+
+  it('sends one answer for two quick taps', async () => {
+    const w = world(SESSION);
+    w.platform.fakeHttp.on('a=qiandaoadd', { code: 1, msg: '领取成功' });
+    const { vm } = await opened(w);
+    await Promise.all([vm.collectSignin(), vm.collectSignin(), vm.declineSignin()]);
+    expect(w.platform.fakeHttp.calls('a=qiandaoadd')).toHaveLength(1);
+    expect(w.ui.toasts).toHaveLength(1);
+  });
+
+  describe('with the network gone', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('keeps the popup and takes taps again once the service client has given up', async () => {
+      const w = world(SESSION);
+      const { vm } = await opened(w);
+      w.platform.fakeHttp.offline();
+      void vm.collectSignin();
+      await flush();
+      expect(w.ui.lastToast()).toBe('加载失败，检查网络连接');
+      expect(vm.state.iscbj).toBe(true);
+      void vm.declineSignin();
+      expect(w.platform.fakeHttp.calls('a=qiandaoadd')).toHaveLength(1);
+
+      vi.advanceTimersByTime(SIGNIN_RETRY_MS);
+      w.platform.fakeHttp.offline(false);
+      w.platform.fakeHttp.on('a=qiandaoadd', { code: 0, msg: '关闭' });
+      await vm.declineSignin();
+      expect(w.platform.fakeHttp.calls('a=qiandaoadd')).toHaveLength(2);
+      expect(vm.state.iscbj).toBe(false);
+    });
+  });
+});
