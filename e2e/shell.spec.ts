@@ -1,8 +1,12 @@
 import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
+import { createCustomer, signIn } from './support/accounts';
 
 test.describe('app shell', () => {
   test('opens on home with the first tab selected, and every tab shows its title', async ({ page }) => {
+    await signIn(page, createCustomer());
     await openApp(page);
+    // A new customer is offered the day's sign-in first.
+    await page.locator('[data-test="signin-close"]').click();
     await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
     await expect(page.locator('[data-test="tab-1"]')).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator('[data-test="tab-1"]')).toHaveText('驰悦');
@@ -33,6 +37,7 @@ test.describe('app shell', () => {
   });
 
   test('the title-bar back button closes a screen and mirrors it into the URL', async ({ page }) => {
+    await signIn(page, createCustomer());
     await openApp(page, 'pages/usercenter/weiz?from=' + encodeURIComponent('a&b'));
     await expect(title(page)).toHaveText('违章信息');
     await page.locator('.cy-layer:visible [data-test="back"]').click();

@@ -31,7 +31,7 @@ function world(store: Record<string, unknown> = {}): TestWorld {
 
 async function opened(w: TestWorld = world()) {
   const s = screen('pages/index/index', create, w);
-  s.vm.onLoad({});
+  s.vm.onLoad();
   s.vm.onShow();
   await flush();
   return s;

@@ -15,7 +15,6 @@ import type { UserRecord } from '../../common/main';
 import { defineScreen } from '../../shell/context';
 import { target } from '../../shell/url';
 import signinSound from '../../static/cbj.wav';
-import { checkForUpdateOnce } from './update';
 
 /** The news line moves on one item every this many milliseconds. */
 export const NEWS_INTERVAL_MS = 3000;
@@ -114,7 +113,10 @@ export default defineScreen((ctx) => {
         state.indexBanner = Array.isArray(reply.data) ? reply.data : [];
         ctx.ui.hideLoading();
       });
-      void checkForUpdateOnce({ platform: ctx.platform, settings: ctx.settings, ui: ctx.ui, view: state });
+      // The first render needs nothing of the update check: its code is loaded beside it.
+      void import('./update')
+        .then((m) => m.checkForUpdateOnce({ platform: ctx.platform, settings: ctx.settings, ui: ctx.ui, view: state }))
+        .catch(() => undefined);
       ctx.ui.showLoading({ title: '加载中' });
       if (readUser()) {
         void ctx.Request.post<Envelope<SigninState>>(ctx.api.order.getiscbj, { modelid: SIGNIN_MODEL_ID }).then((reply) => {

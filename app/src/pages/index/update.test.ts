@@ -61,7 +61,7 @@ async function offered(scene: Scene = {}) {
   if (scene.installFails) world.platform.updater.install = () => Promise.reject(new Error('bundle rejected'));
   const restart = vi.spyOn(world.platform.app, 'restart');
   const lock = vi.spyOn(world.platform.app, 'lockPortrait');
-  s.vm.onLoad({});
+  s.vm.onLoad();
   await settle();
   return { ...s, world, update, during, restart, lock };
 }
@@ -80,7 +80,7 @@ describe('update check: the request', () => {
   it('asks without the session, with platform, version, app id and IMEI', async () => {
     const { home } = await start();
     const world = createWorld({ token: 'secret-token' });
-    screen('pages/index/index', home, world).vm.onLoad({});
+    screen('pages/index/index', home, world).vm.onLoad();
     await settle();
     const [req] = world.platform.fakeHttp.calls('a=updatenew');
     expect(req).toMatchObject({
@@ -94,13 +94,13 @@ describe('update check: the request', () => {
   it('runs once per start of the app, not each time a home screen loads', async () => {
     const { home } = await start();
     const world = createWorld();
-    screen('pages/index/index', home, world).vm.onLoad({});
-    screen('pages/index/index', home, world).vm.onLoad({});
+    screen('pages/index/index', home, world).vm.onLoad();
+    screen('pages/index/index', home, world).vm.onLoad();
     await settle();
     expect(world.platform.fakeHttp.calls('a=updatenew')).toHaveLength(1);
 
     const again = await start();
-    screen('pages/index/index', again.home, world).vm.onLoad({});
+    screen('pages/index/index', again.home, world).vm.onLoad();
     await settle();
     expect(world.platform.fakeHttp.calls('a=updatenew')).toHaveLength(2);
   });
@@ -123,7 +123,7 @@ describe('update check: the request', () => {
     arrange(world);
     const s = screen('pages/index/index', home, world);
     const restart = vi.spyOn(world.platform.app, 'restart');
-    s.vm.onLoad({});
+    s.vm.onLoad();
     await settle();
     expect(world.ui.modals).toEqual([]);
     expect(world.platform.fakeHttp.calls('updates/')).toEqual([]);
@@ -172,7 +172,7 @@ describe('update check: package update', () => {
     world.platform.fakeHttp.on('.zip.sig', signatureHex(new Uint8Array()));
     const restart = vi.spyOn(world.platform.app, 'restart');
     const s = screen('pages/index/index', home, world);
-    s.vm.onLoad({});
+    s.vm.onLoad();
     await settle();
     expect(world.ui.modals).toEqual([failureDialog(WEB_NO_INSTALLER)]);
     expect(s.vm.state.isup).toBe(false);
@@ -199,7 +199,7 @@ describe('update check: major update', () => {
     world.platform.fakeHttp.on('a=updatenew', major(note));
     world.ui.answerModal({ confirm });
     const restart = vi.spyOn(world.platform.app, 'restart');
-    screen('pages/index/index', home, world).vm.onLoad({});
+    screen('pages/index/index', home, world).vm.onLoad();
     await settle();
     expect(world.platform.fakeHttp.calls('a=updatenew')[0]!.url).toContain(`&p=${os === 'ios' ? 'iOS' : 'Android'}&`);
     expect(world.ui.modals).toEqual([{ title: '更新提示', content, showCancel: false }]);

@@ -12,5 +12,4 @@ describe('native updater', () => {
     expect(calls[0]!.force).toBe(true);
     expect(new Uint8Array(Buffer.from(calls[0]!.data, 'base64'))).toEqual(bytes);
   });
-
 });
