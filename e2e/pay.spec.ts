@@ -1,3 +1,4 @@
+import { drawSignature } from './support/signature';
 import type { Page } from '@playwright/test';
 import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
 import { createCustomer, signIn, type TestCustomer } from './support/accounts';
@@ -100,18 +101,7 @@ test.describe('the checkout', () => {
 test('signs on the pad and the signature is kept', async ({ page }) => {
   const c = await verifiedCustomer(page);
   await openApp(page, 'pages/singature/singature');
-  const canvas = visibleScreen(page).locator('.van-signature canvas');
-  await expect(canvas).toBeVisible();
-  const box = (await canvas.boundingBox())!;
-  // Vant's pad listens to touch events only.
-  const cdp = await page.context().newCDPSession(page);
-  const at = (fx: number, fy: number) => [{ x: box.x + box.width * fx, y: box.y + box.height * fy }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.15, 0.6) });
-  for (let i = 1; i <= 24; i++) {
-    const f = i / 24;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.15 + 0.7 * f, 0.6 - 0.3 * Math.sin(f * Math.PI * 2)) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await drawSignature(page);
   await shot(page, 'pay-signature-drawn');
   await visibleScreen(page).getByRole('button', { name: '确认签名' }).click();
   await expect(toast(page, '签名成功')).toBeVisible();

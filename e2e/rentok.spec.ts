@@ -1,3 +1,4 @@
+import { drawSignature } from './support/signature';
 import type { Page } from '@playwright/test';
 import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
 import { createCustomer, signIn, type TestCustomer } from './support/accounts';
@@ -61,18 +62,7 @@ async function openConfirmation(page: Page, c: TestCustomer, d: Demo): Promise<v
 }
 
 async function sign(page: Page): Promise<void> {
-  const canvas = visibleScreen(page).locator('.van-signature canvas');
-  await expect(canvas).toBeVisible();
-  const box = (await canvas.boundingBox())!;
-  // Vant's pad listens to touch events only.
-  const cdp = await page.context().newCDPSession(page);
-  const at = (fx: number, fy: number) => [{ x: box.x + box.width * fx, y: box.y + box.height * fy }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.2, 0.5) });
-  for (let i = 1; i <= 20; i++) {
-    const f = i / 20;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.2 + 0.6 * f, 0.5 - 0.25 * Math.sin(f * Math.PI * 3)) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await drawSignature(page);
   await shot(page, 'rentok-signature');
   await visibleScreen(page).getByRole('button', { name: '确认签名' }).click();
 }

@@ -13,6 +13,7 @@ step('type-check', () => {
   run(bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json']);
   run(bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
   run(bin('tsc'), ['--noEmit', '-p', 'protocol/tsconfig.json']);
+  run(bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']);
 });
 step('unit and service tests', () => run(bin('vitest'), ['run']));
 step('build', () => run(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: `${root}/app` }));
