@@ -16,6 +16,15 @@ step('type-check', () => {
   run(bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']);
 });
 step('unit and service tests', () => run(bin('vitest'), ['run']));
-step('build', () => run(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: `${root}/app` }));
-step('browser tests', () => run(bin('playwright'), ['test']));
+// The browser tests run against a build of their own that trusts the test update publisher
+// (e2e/home.spec.ts derives its key pair from a fixed phrase); `npm start` builds without it.
+const E2E_UPDATE_PUBLIC_KEY = '8f8a75d6b4cf3688cb497a813245de0b5dba50bb86eee95423dba2132acc6b49';
+const e2eDist = `${root}/app/dist-e2e`;
+step('build', () =>
+  run(bin('vite'), ['build', '--logLevel', 'warn', '--outDir', e2eDist, '--emptyOutDir'], {
+    cwd: `${root}/app`,
+    env: { VITE_UPDATE_PUBLIC_KEY: E2E_UPDATE_PUBLIC_KEY },
+  }),
+);
+step('browser tests', () => run(bin('playwright'), ['test'], { env: { E2E_APP_DIST: e2eDist } }));
 console.log(`\nall checks passed in ${Math.round((Date.now() - started) / 1000)} s`);
