@@ -50,9 +50,10 @@ test.describe('car list and car details', () => {
     await signIn(page, createCustomer());
   });
 
-  test('lists classes and prices, and books through the sheet', async ({ page }) => {
+  test('lists classes and package prices, and books through the sheet', async ({ page }) => {
     const { mdid, qcsj, hcsj } = await withShortTermBooking(page);
-    await openApp(page, 'pages/selectcar/selectcar?zhekou=1');
+    // From the package search: the discounted prices apply.
+    await openApp(page, 'pages/selectcar/selectcar?zhekou=0');
     await expect(title(page)).toHaveText('选车');
     const classes = visibleScreen(page).locator('[data-test="class"]');
     await expect(classes.first().locator('[data-test="class-hot"]')).toBeVisible();
@@ -79,7 +80,7 @@ test.describe('car list and car details', () => {
     await expect(day).toContainText('立省：¥40');
     await expect(sheet.locator('[data-test="sheet-month"]')).toContainText('原价:¥6,200月');
     await expect(sheet.locator('[data-test="sheet-month"]')).toContainText('立省：¥600');
-    await expect(sheet.locator('[data-test="offer"]')).toHaveText('选3天套餐，日均立省¥40');
+    await expect(sheet.locator('[data-test="offer"]')).toHaveCount(0);
     await expect(sheet.locator('[data-test="reserve"]')).toBeInViewport({ ratio: 1 });
     await still(page, 'selectcar-sheet');
 
@@ -88,7 +89,20 @@ test.describe('car list and car details', () => {
     const hash = new URL(page.url()).hash;
     expect(hash.startsWith('#/pages/rentok/rentok?')).toBe(true);
     const query = Object.fromEntries(new URLSearchParams(hash.slice(hash.indexOf('?') + 1)));
-    expect(query).toEqual({ zhekou: '1', mdid: String(mdid), id: expect.stringMatching(/^\d+$/) });
+    expect(query).toEqual({ zhekou: '0', mdid: String(mdid), id: expect.stringMatching(/^\d+$/) });
+  });
+
+  test('from the rental search the regular prices apply, and the cheaper package is offered', async ({ page }) => {
+    await withShortTermBooking(page);
+    await openApp(page, 'pages/selectcar/selectcar?zhekou=1');
+    await expect(carRow(page, '丰田凯美瑞').locator('[data-test="car-price"]')).toHaveText('¥300日均');
+    await carRow(page, '丰田凯美瑞').locator('[data-test="book"]').click();
+    const sheet = visibleScreen(page).locator('[data-test="sheet"]');
+    await expect(sheet.locator('[data-test="sheet-day"]')).toHaveText('价格:¥300日均');
+    await expect(sheet.locator('[data-test="offer"]')).toHaveText('选3天套餐，日均立省¥40');
+    await sheet.locator('[data-test="offer"]').click();
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/rentcar/rentcar_tc');
+    await expect(page).toHaveURL(/rentcar_tc\?d=3$/);
   });
 
   test('a car with equal prices shows its price alone', async ({ page }) => {

@@ -99,7 +99,7 @@ describe('availability for the asked period', () => {
 
 describe('chexing', () => {
   it('lists every class, the store\'s cars in order, with prices as yuan texts', async () => {
-    const reply = await chexing();
+    const reply = await chexing({ select_zhekou: '0' });
     expect(reply.data!.map((c) => [c.catlog, c.catloglist.map((m) => m.title)])).toEqual([
       ['热门推荐', ['大众朗逸', '丰田RAV4荣放']],
       ['豪华型', []],
@@ -115,6 +115,15 @@ describe('chexing', () => {
       jiagegongli: '3',
     });
     expect(reply.data![0]!.catloglist[1]).toMatchObject({ shipin: '', jiagetian: '168.50', jiageyue: '12,345.60', jiagegongli: '4.50' });
+  });
+
+  it.each([
+    ['the rental search (regular prices)', '1', { jiagetian_zk: '300', jiageyue_zk: '3,600' }],
+    ['no flag (regular prices)', '', { jiagetian_zk: '300', jiageyue_zk: '3,600' }],
+    ['the package search (discounted prices)', '0', { jiagetian_zk: '260', jiageyue_zk: '3,200' }],
+  ])('prices what the confirmation charges for %s', async (_case, select_zhekou, prices) => {
+    const reply = await chexing({ select_zhekou });
+    expect(reply.data![0]!.catloglist[0]).toMatchObject({ jiagetian: '300', jiageyue: '3,600', ...prices });
   });
 
   it('lists only the models the store has', async () => {

@@ -131,7 +131,12 @@ export function offerFor(kind: string, flag: string | undefined, days: number | 
   return { sjts: `选${d}天套餐，日均立省¥${priceText(saving)}`, sjtc: d };
 }
 
-function listItem(m: ModelRow, isnum: number, offer: Offer, baseUrl: string): CarListItem {
+/**
+ * A listed car. Its `_zk` prices are what the confirmation will charge for the discount flag of the
+ * booking: the discounted ones for a package booking, the regular ones otherwise (the offer line
+ * then points to the cheaper package), so the list never shows a saving the order does not give.
+ */
+function listItem(m: ModelRow, isnum: number, offer: Offer, baseUrl: string, discounted: boolean): CarListItem {
   return {
     id: m.id,
     title: m.title,
@@ -139,9 +144,9 @@ function listItem(m: ModelRow, isnum: number, offer: Offer, baseUrl: string): Ca
     shipin: absolute(baseUrl, m.video),
     keywords: m.keywords,
     jiagetian: priceText(m.price_day_fen),
-    jiagetian_zk: priceText(m.price_day_discount_fen),
+    jiagetian_zk: priceText(discounted ? m.price_day_discount_fen : m.price_day_fen),
     jiageyue: priceText(m.price_month_fen, true),
-    jiageyue_zk: priceText(m.price_month_discount_fen, true),
+    jiageyue_zk: priceText(discounted ? m.price_month_discount_fen : m.price_month_fen, true),
     jiagegongli: priceText(m.price_km_fen),
     isnum,
     ...offer,
@@ -186,7 +191,7 @@ export function register(r: ActionRegistry): void {
       catlog: c.name,
       catloglist: models
         .filter((m) => m.class_id === c.id)
-        .map((m) => listItem(m, free.get(m.id) ?? 0, offerFor(kind, fields.select_zhekou, days, m), baseUrl)),
+        .map((m) => listItem(m, free.get(m.id) ?? 0, offerFor(kind, fields.select_zhekou, days, m), baseUrl, isDiscounted(fields.select_zhekou))),
     }));
     return ok(list);
   });
