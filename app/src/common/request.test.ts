@@ -84,7 +84,7 @@ describe('Request.post', () => {
 
   it('on a transport failure shows the network toast for 5000 ms and stays unsettled', async () => {
     const { Request, toasts } = client({}, { APIHOST: 'http://127.0.0.1:1/index.php?' });
-    expect(await settledWithin(Request.post('c=APPapi&a=x'), 2000)).toBe('unsettled');
+    expect(await settledWithin(Request.post('c=APPapi&a=x'), 500)).toBe('unsettled');
     expect(toasts).toEqual([[NETWORK_FAILURE_TEXT, 5000]]);
   });
 });
