@@ -3,7 +3,7 @@ import { TOKEN_ERROR } from '@chiyue/protocol';
 import { createSession } from '../src/auth/sessions.ts';
 import { CONTENT_MISSING, SIGNUP_MESSAGES, priceMonth, readDay } from '../src/actions/content.ts';
 import { MESSAGES } from '../src/replies.ts';
-import { addCustomer, testApp, type TestApp } from './helpers.ts';
+import { addCustomer, testApp, type TestApp, postForm } from './helpers.ts';
 
 // NOW is 2025-03-01 08:00 UTC: 16:00 on 1 March on the firm's clock.
 let t: TestApp;
@@ -15,15 +15,7 @@ afterEach(() => t.close());
 
 type Reply = { code: number | string; msg: string; data?: unknown; [k: string]: unknown };
 
-async function call(route: string, fields: Record<string, string> = {}, token?: string): Promise<Reply | string> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/index.php?${route}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token !== undefined && { 'custom-header': token }) },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  return res.headers['content-type']?.toString().startsWith('application/json') ? (res.json() as Reply) : res.body;
-}
+const call = (route: string, fields: Record<string, string> = {}, token?: string) => postForm<Reply>(t.app, route, fields, token);
 
 const json = async (...args: Parameters<typeof call>) => (await call(...args)) as Reply;
 

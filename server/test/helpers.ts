@@ -65,3 +65,22 @@ export function multipartBody(
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
+
+/**
+ * Posts a form to `index.php?<route>` as the app does, with the session token in "custom-header"
+ * when one is given; the JSON reply as an object, any other reply as its text.
+ */
+export async function postForm<R = unknown>(
+  app: FastifyInstance,
+  route: string,
+  fields: Record<string, string> = {},
+  token?: string,
+): Promise<R | string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/index.php?${route}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token !== undefined && { 'custom-header': token }) },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  return res.headers['content-type']?.toString().startsWith('application/json') ? (res.json() as R) : res.body;
+}

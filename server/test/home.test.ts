@@ -11,7 +11,7 @@ import { runOperator } from '../src/operator/run.ts';
 import { ledgerRows, walletOf } from '../src/payments/wallet.ts';
 import { MESSAGES } from '../src/replies.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
-import { addCustomer, NOW, testApp, type TestApp } from './helpers.ts';
+import { addCustomer, NOW, testApp, type TestApp, postForm } from './helpers.ts';
 
 // NOW is 2025-03-01 08:00 UTC: 16:00 on 1 March on the firm's clock (UTC+8).
 let t: TestApp;
@@ -31,15 +31,8 @@ afterEach(async () => {
 
 type Reply = { code: number | string; msg: string; data?: unknown };
 
-async function call(route: string, fields: Record<string, string> = {}, token?: string): Promise<Reply | string> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/index.php?${route}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token !== undefined && { 'custom-header': token }) },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  return res.headers['content-type']?.toString().startsWith('application/json') ? (res.json() as Reply) : res.body;
-}
+const call = (route: string, fields: Record<string, string> = {}, token?: string) => postForm<Reply>(t.app, route, fields, token);
+
 const json = async (...args: Parameters<typeof call>) => (await call(...args)) as Reply;
 
 const BANNER = 'c=APPapi&a=indexBanner';
