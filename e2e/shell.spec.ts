@@ -45,3 +45,19 @@ test.describe('app shell', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/index$/);
   });
 });
+
+test('a swipe from the left edge closes a pushed screen', async ({ page }) => {
+  await openApp(page, 'pages/usercenter/xuzu_pay');
+  await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/usercenter/xuzu_pay');
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
+  // A swipe that starts away from the edge does nothing.
+  await touch('touchStart', 120);
+  await touch('touchMove', 300);
+  await touch('touchEnd', 300);
+  await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/usercenter/xuzu_pay');
+  await touch('touchStart', 8);
+  for (const x of [60, 120, 200]) await touch('touchMove', x);
+  await touch('touchEnd', 200);
+  await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
+});
