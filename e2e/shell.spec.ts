@@ -50,7 +50,8 @@ test('a swipe from the left edge closes a pushed screen', async ({ page }) => {
   await openApp(page, 'pages/usercenter/xuzu_pay');
   await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/usercenter/xuzu_pay');
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
   // A swipe that starts away from the edge does nothing.
   await touch('touchStart', 120);
   await touch('touchMove', 300);

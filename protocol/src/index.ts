@@ -7,3 +7,4 @@ export * from './orders.ts';
 export * from './content.ts';
 export * from './cars.ts';
 export * from './home.ts';
+export * from './rentorders.ts';

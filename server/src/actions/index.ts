@@ -9,9 +9,10 @@ import { register as content } from './content.ts';
 import { register as cars } from './cars.ts';
 import { register as orders } from './orders.ts';
 import { register as home } from './home.ts';
+import { register as rentorders } from './rentorders.ts';
 
 /**
  * The area modules of the service, one file per area (account, cars, orders, payment, ...).
  * Each exports `register(r: ActionRegistry)`; add the new file here.
  */
-export const AREAS: readonly RegisterFn[] = [system, search, places, pay, gateway, account, content, cars, orders, home];
+export const AREAS: readonly RegisterFn[] = [system, search, places, pay, gateway, account, content, cars, orders, home, rentorders];

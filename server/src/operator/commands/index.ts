@@ -5,6 +5,7 @@ import { register as money } from './money.ts';
 import { register as sms } from './sms.ts';
 import { register as orders } from './orders.ts';
 import { register as update } from './update.ts';
+import { register as rentorders } from './rentorders.ts';
 
 /** Operator command modules, one file per area; add the new file here. */
-export const COMMAND_MODULES: readonly RegisterCommands[] = [database, customers, money, sms, orders, update];
+export const COMMAND_MODULES: readonly RegisterCommands[] = [database, customers, money, sms, orders, update, rentorders];
