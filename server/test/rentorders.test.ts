@@ -121,11 +121,21 @@ describe('cancelling', () => {
     expect(ledgerRows(w.db, w.me).filter((r) => r.reason === 'refund').map((r) => r.amount_fen)).toEqual(refund ? [refund] : []);
   });
 
-  it('gives the reserve fund back', async () => {
+  it('gives the reserve fund and the coupons back', async () => {
     const w = world();
     const { orderNo } = w.order({ status: 0, reserveFen: 800 });
+    const coupon = (customer: number, spentOn: string) =>
+      Number(
+        w.db
+          .prepare("INSERT INTO coupons (customer_id, name, amount_fen, expires_at, created_at, used_at, order_no) VALUES (?, '立减50元', 5000, '2099-01-01 00:00:00', ?, ?, ?)")
+          .run(customer, NOW.toISOString(), NOW.toISOString(), spentOn).lastInsertRowid,
+      );
+    const mine = coupon(w.me, orderNo);
+    const elsewhere = coupon(w.me, 'R-other');
     await w.post('rentquxiao', { userid: w.me, orderid: orderNo, modelid: 15 });
     expect(walletOf(w.db, w.me).reserve_fen).toBe(800);
+    const spent = (id: number) => w.db.prepare('SELECT order_no FROM coupons WHERE id = ?').pluck().get(id);
+    expect([spent(mine), spent(elsewhere)]).toEqual([null, 'R-other']);
   });
 
   it.each([3, 4, -1])('refuses an order in status %i and refunds nothing', async (status) => {

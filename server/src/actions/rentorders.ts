@@ -170,6 +170,8 @@ function cancelOrder(db: Db, o: OrderRecord, nowIso: string, at: Date): void {
     const refund = cancelRefundFen(o, nowIso);
     if (refund > 0) move(db, { customerId: o.customer_id, account: 'balance', amountFen: refund, reason: 'refund', ref: o.orderid, note: '取消订单退款', at });
     if (o.cbj_fen > 0) move(db, { customerId: o.customer_id, account: 'reserve', amountFen: o.cbj_fen, reason: 'refund', ref: o.orderid, note: '取消订单退回储备金', at });
+    // The coupons spent on the order can be used again.
+    db.prepare('UPDATE coupons SET used_at = NULL, order_no = NULL WHERE order_no = ? AND customer_id = ?').run(o.orderid, o.customer_id);
   }).immediate();
 }
 
