@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,3 +34,11 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 export const test = base;
 export { expect };
+
+/**
+ * Waits until the element's own animations (a popup sliding in) have run, so that a screenshot
+ * shows it as the customer does. An animation cancelled on the way counts as done.
+ */
+export async function settled(locator: Locator): Promise<void> {
+  await locator.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))));
+}

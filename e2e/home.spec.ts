@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
+import { expect, openApp, shot, test, title, visibleScreen, settled } from './fixtures';
 import { createCustomer, e2eDb, signIn } from './support/accounts';
 import { runOperator } from '../server/src/operator/run.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
@@ -78,9 +78,7 @@ async function markPage(page: Page): Promise<void> {
   await page.evaluate(() => ((window as unknown as { __notRestarted: boolean }).__notRestarted = true));
 }
 /** Waits for the transitions of what a picture is taken of. */
-async function settled(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).first().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
-}
+const settledAt = (page: Page, selector: string) => settled(page.locator(selector).first());
 
 const stillSamePage = (page: Page) => page.evaluate(() => (window as unknown as { __notRestarted?: boolean }).__notRestarted === true);
 
@@ -155,7 +153,7 @@ test.describe('home', () => {
     await expect(dialog).toContainText('安装失败，请官网下载最新版本');
     await expect(dialog).toContainText('提醒');
     await expect(page.locator('[data-test="update"]')).toHaveCount(0);
-    await settled(page, '.van-dialog');
+    await settledAt(page, '.van-dialog');
     await shot(page, 'home-update-tampered');
     await dialog.getByRole('button', { name: '知道了' }).click();
     await expect(dialog).toBeHidden();
@@ -169,7 +167,7 @@ test.describe('home', () => {
     await markPage(page);
     const dialog = page.locator('.van-dialog');
     await expect(dialog).toContainText('网页版不支持安装更新包，请刷新页面使用最新版本');
-    await settled(page, '.van-dialog');
+    await settledAt(page, '.van-dialog');
     await shot(page, 'home-update-verified-web');
     await dialog.getByRole('button', { name: '知道了' }).click();
     expect(await stillSamePage(page)).toBe(true);

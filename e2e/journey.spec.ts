@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, openApp, shot, test, title, visibleScreen, settled } from './fixtures';
 import { createCustomer, signIn } from './support/accounts';
 import { setMoney, verify, wallet, withDb } from './support/orders';
 import { drawSignature } from './support/signature';
@@ -18,11 +18,6 @@ const toast = (page: Page, text: string) => page.locator('.cy-toast').filter({ h
 
 /** "¥1,234.50", "￥-50.00", "590" → 1234.5, -50, 590. */
 const yuan = (text: string | null) => Number((text ?? '').replace(/[^\d.-]/g, ''));
-
-/** Waits for the element's own animations (a popup sliding in) to end. */
-async function settled(locator: Locator): Promise<void> {
-  await locator.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
-}
 
 /** A screenshot once no loading indicator is up. */
 async function still(page: Page, name: string): Promise<void> {

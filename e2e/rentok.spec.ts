@@ -1,6 +1,6 @@
 import { drawSignature } from './support/signature';
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
+import { expect, openApp, shot, test, title, visibleScreen, settled } from './fixtures';
 import { createCustomer, signIn, type TestCustomer } from './support/accounts';
 import { setMoney, verify, withDb } from './support/orders';
 
@@ -65,11 +65,6 @@ async function sign(page: Page): Promise<void> {
   await drawSignature(page);
   await shot(page, 'rentok-signature');
   await visibleScreen(page).getByRole('button', { name: '确认签名' }).click();
-}
-
-/** Waits until the element's enter animations have run, so a screenshot shows it as the customer does. */
-async function settled(locator: ReturnType<Page['locator']>): Promise<void> {
-  await locator.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
 }
 
 const yuan = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''));

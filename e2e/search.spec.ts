@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
+import { expect, openApp, shot, test, title, visibleScreen, settled } from './fixtures';
 import { createCustomer, signIn } from './support/accounts';
 
 // The phone stands next to the Bell Tower (WGS-84, as browsers give it): the nearest store is 钟楼店.
@@ -16,11 +16,6 @@ function shanghai(d: Date) {
 }
 
 const form = (page: Page, name: string) => page.locator(`.cy-layer:visible [data-test="${name}"]`);
-
-/** Waits for the element's own animations (a popup sliding in) to end. */
-async function settled(locator: ReturnType<Page['locator']>) {
-  await locator.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
-}
 
 /** Chooses day position `day` (0 = today), an hour label and a minute label in the open picker, and confirms. */
 async function pickTime(page: Page, day: number, hourLabel: string, minuteLabel: string, screenshot?: string) {

@@ -8,3 +8,6 @@ export * from './content.ts';
 export * from './cars.ts';
 export * from './home.ts';
 export * from './rentorders.ts';
+export * from './wallet.ts';
+export * from './usercenter.ts';
+export * from './renewal.ts';

@@ -41,7 +41,7 @@ function register(r: ActionRegistry): void {
   r.route('POST', '/plugins/pay/index.php', () => {
     throw new Error('gateway down');
   });
-  r.route('GET', '/share.html', ({ reply }) => {
+  r.route('GET', '/probe.html', ({ reply }) => {
     reply.type('text/html; charset=utf-8').send('<p>hi</p>');
   });
 }
@@ -191,7 +191,7 @@ describe('plain routes', () => {
   });
 
   it('lets a route send through the reply itself', async () => {
-    const res = await start().inject({ method: 'GET', url: '/share.html?id=3' });
+    const res = await start().inject({ method: 'GET', url: '/probe.html?id=3' });
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.body).toBe('<p>hi</p>');
   });

@@ -3,7 +3,7 @@ import { fail, ok, RawReply, Refusal, text } from '../replies.ts';
 import { parseYuan, yuanText } from '../payments/money.ts';
 import { cancelPayment, findPayment, type PaymentRow, type Provider } from '../payments/payments.ts';
 import { nonce, sandboxSecret, signed } from '../payments/sandbox.ts';
-import { acceptNotification, openPayment, openWaiver } from '../payments/service.ts';
+import { acceptNotification, openPayment, openWaiver, PAY_MESSAGES } from '../payments/service.ts';
 
 /**
  * The payment gateway beside index.php, with the sandbox provider behind it.
@@ -66,9 +66,16 @@ function alipayOrder(p: PaymentRow, method: string, biz: Record<string, string>,
   return text(new URLSearchParams(fields).toString());
 }
 
+/** A wallet top-up ("yue57") names its amount exactly: whole fen, no digits cut. */
+const TOPUP_KIND = /^(yue|yajin|weiz)\d+$/;
+const EXACT_YUAN = /^\d+(\.\d{1,2})?$/;
+
 function paymentOrder(provider: Provider) {
   return ({ db, fields, now, baseUrl }: RouteContext<PublicContext>) => {
     const at = now();
+    if (TOPUP_KIND.test((fields.type ?? '').trim()) && !EXACT_YUAN.test((fields.total ?? '').trim())) {
+      return text(PAY_MESSAGES.badAmount, 400);
+    }
     try {
       const payment = openPayment(db, {
         provider,

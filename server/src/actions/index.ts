@@ -10,9 +10,11 @@ import { register as cars } from './cars.ts';
 import { register as orders } from './orders.ts';
 import { register as home } from './home.ts';
 import { register as rentorders } from './rentorders.ts';
+import { register as usercenter } from './usercenter.ts';
+import { register as wallet } from './wallet.ts';
 
 /**
  * The area modules of the service, one file per area (account, cars, orders, payment, ...).
  * Each exports `register(r: ActionRegistry)`; add the new file here.
  */
-export const AREAS: readonly RegisterFn[] = [system, search, places, pay, gateway, account, content, cars, orders, home, rentorders];
+export const AREAS: readonly RegisterFn[] = [system, search, places, pay, gateway, account, content, cars, orders, home, rentorders, wallet, usercenter];

@@ -41,6 +41,7 @@ import { fail, ok, RawReply, Refusal } from '../replies.ts';
 import { freeCarsOf } from '../repos/availability.ts';
 import { rentalRepos, type CouponRow, type RentalServiceRow } from '../repos/rentalOrders.ts';
 import { move, walletOf, type LedgerReason } from '../payments/wallet.ts';
+import { profileOf } from './usercenter.ts';
 
 export const ORDER_MESSAGES = {
   badOrder: '订单信息有误，请返回重新下单',
@@ -680,12 +681,14 @@ export function register(r: ActionRegistry): void {
       shimingrenzheng: verification(who.shimingrenzheng),
       jiazhaorenzheng: verification(who.jiazhaorenzheng),
       qm: absoluteUrl(baseUrl, who.signature),
+      ...profileOf(db, customer.id),
     };
     return ok(data);
   });
 
   r.action({ s: 'member', c: 'APPuser', a: 'carordershow', auth: 'customer' }, ({ db, fields, customer, baseUrl, now }) => {
-    const kind = fields.ordertype;
+    // An extension ("xz") is quoted by the day, as a short-term rental.
+    const kind = fields.ordertype === 'xz' ? 'dz' : fields.ordertype;
     if (kind !== 'dz' && kind !== 'cz') return fail(ORDER_MESSAGES.badOrder);
     const modelId = positiveId(fields.id);
     const storeId = positiveId(fields.mdid);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { OrderDepositRecord } from '@chiyue/protocol';
+import type { RenewalOrderRecord } from '@chiyue/protocol';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, ok } from '../replies.ts';
 import { parseYuan, yuanText } from '../payments/money.ts';
@@ -33,6 +33,7 @@ export function register(r: ActionRegistry): void {
       customerId: customer.id,
       orderNo: (fields.orderid ?? '').trim(),
       kind: (fields.ordertype ?? '').trim(),
+      hcsj: fields.hcsj,
       totalFen: parseYuan(fields.total),
       at: now(),
     });
@@ -55,11 +56,14 @@ export function register(r: ActionRegistry): void {
   r.action({ c: 'APPorder', a: 'get_order_byorderid', auth: 'customer' }, ({ db, fields, customer }) => {
     const order = orderDeposit(db, (fields.orderid ?? '').trim(), customer.id);
     if (!order) return fail(PAY_MESSAGES.notFound);
-    const record: OrderDepositRecord = {
+    const record: RenewalOrderRecord = {
       id: order.id,
       cxid: order.cxid,
       yajin: yuanText(order.yajinFen),
       weizhangbaozhengjin: yuanText(order.weizhangbaozhengjinFen),
+      hcsjstr: order.endsAt,
+      mdid: order.mdid,
+      fwid: order.fwid,
     };
     return ok([record]);
   });

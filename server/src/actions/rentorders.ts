@@ -35,6 +35,8 @@ export const LATE_CANCEL_KEEP = 0.4;
 /** Days the violation deposit is held after settlement. */
 export const VIOLATION_HOLD_DAYS = 30;
 const NIGHT_SERVICE_ID = 593;
+/** A one-off service charged with the order only, never again on an extension. */
+const NOT_RENEWED_SERVICE_ID = 43;
 const DAY_MS = 86_400_000;
 
 export const RENTORDER_MESSAGES = {
@@ -182,8 +184,9 @@ export interface ExtensionQuote {
 
 /**
  * The price of extending an order to `endsAt`: the regular daily price per extension day, each
- * per-day service of the order (whole yuan) per day, and the night service once when the new
- * return falls in the night hours.
+ * per-day service of the order (whole yuan) per day, each one-off service of the order (whole
+ * yuan) once more except service 43, and the night service once when the new return falls in
+ * the night hours.
  */
 export function priceExtension(db: Db, o: Pick<OrderRecord, 'cxid' | 'fwid' | 'ends_at'>, endsAt: string): ExtensionQuote | null {
   const days = rentalDays(o.ends_at, endsAt);
@@ -196,7 +199,8 @@ export function priceExtension(db: Db, o: Pick<OrderRecord, 'cxid' | 'fwid' | 'e
     .all();
   for (const s of services) {
     if (s.id === NIGHT_SERVICE_ID) continue;
-    if (ids.has(s.id) && s.per_day === 1) amountFen += Math.round(truncYuan(s.price_fen) * days);
+    if (!ids.has(s.id) || s.id === NOT_RENEWED_SERVICE_ID) continue;
+    amountFen += s.per_day === 1 ? Math.round(truncYuan(s.price_fen) * days) : truncYuan(s.price_fen);
   }
   if (isNightHour(hourOf(endsAt))) {
     const night = services.find((s) => s.id === NIGHT_SERVICE_ID);

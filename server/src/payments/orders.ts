@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { completeExtension, pendingExtension, type PendingExtension } from '../actions/rentorders.ts';
 
 /**
  * What the payments need of the orders: find what an order asks to be paid, and mark it paid.
@@ -9,10 +10,15 @@ import type { Db } from '../db/index.ts';
  *   kind "rent"   pays the order total `orderprice` of an order in status 0 (unpaid);
  *                 paid: status 2 (awaiting a car); paid at the store: status 1 (to be entered)
  *   kind "rentwk" pays the balance `weikuan` of an order while it is above 0; paid: weikuan 0
- * Chauffeur and transfer orders (spe, spewk, spepay, air, airwk, airpay) and extensions (xz)
- * have no payable orders here yet: they are not found.
+ *   kind "xz"     pays the pending extension of an order in status 3 (car handed over) to a new
+ *                 return time (`endsAt`), its `amount_fen`; paid: the extension is completed (the
+ *                 order's return time, booking and settled amount move with it). An extension
+ *                 replaced by a newer request, cancelled, or no longer starting at the order's
+ *                 return time is expired; one already paid is settled.
+ * Chauffeur and transfer orders (spe, spewk, spepay, air, airwk, airpay) have no payable orders
+ * here yet: they are not found.
  */
-export type PayableKind = 'rent' | 'rentwk';
+export type PayableKind = 'rent' | 'rentwk' | 'xz';
 
 export interface Payable {
   kind: PayableKind;
@@ -22,12 +28,23 @@ export interface Payable {
   customerId: number;
   /** What this kind asks to be paid now, in fen; 0 when nothing is due. */
   amountFen: number;
-  /** due: can be paid; settled: nothing is due (already paid); cancelled: the order was cancelled. */
-  state: 'due' | 'settled' | 'cancelled';
+  /**
+   * due: can be paid; settled: nothing is due (already paid); cancelled: the order was cancelled;
+   * expired: what was asked for no longer stands (an extension replaced or overtaken).
+   */
+  state: 'due' | 'settled' | 'cancelled' | 'expired';
+  /** Kind "xz": the extension being paid for (when due). */
+  extension?: PendingExtension;
 }
 
 export function isPayableKind(kind: string): kind is PayableKind {
-  return kind === 'rent' || kind === 'rentwk';
+  return kind === 'rent' || kind === 'rentwk' || kind === 'xz';
+}
+
+/** What is to be paid: the kind, and for an extension its new return time ('YYYY-MM-DD HH:MM:SS'). */
+export interface PayTarget {
+  kind: string;
+  endsAt?: string | null;
 }
 
 interface RentalRow {
@@ -37,12 +54,13 @@ interface RentalRow {
   zhuangtai: number;
   orderprice_fen: number;
   weikuan_fen: number;
+  ends_at: string;
 }
 
 function rentalRow(db: Db, orderNo: string, customerId: number | null): RentalRow | undefined {
   const row = db
     .prepare<[string], RentalRow>(
-      'SELECT id, customer_id, orderid, zhuangtai, orderprice_fen, weikuan_fen FROM rental_orders WHERE orderid = ?',
+      'SELECT id, customer_id, orderid, zhuangtai, orderprice_fen, weikuan_fen, ends_at FROM rental_orders WHERE orderid = ?',
     )
     .get(orderNo);
   if (!row || (customerId !== null && row.customer_id !== customerId)) return undefined;
@@ -53,17 +71,35 @@ function rentalRow(db: Db, orderNo: string, customerId: number | null): RentalRo
  * The payable side of an order: `customerId` null looks the order up by its number alone (the
  * gateway, which has no session); otherwise an order of somebody else is not found.
  */
-export function findPayable(db: Db, orderNo: string, customerId: number | null, kind: string): Payable | undefined {
+export function findPayable(db: Db, orderNo: string, customerId: number | null, t: PayTarget): Payable | undefined {
+  const kind = t.kind;
   if (!isPayableKind(kind) || orderNo === '') return undefined;
   const row = rentalRow(db, orderNo, customerId);
   if (!row) return undefined;
   const base = { kind, orderNo: row.orderid, recordId: row.id, customerId: row.customer_id };
   if (row.zhuangtai === -1) return { ...base, amountFen: 0, state: 'cancelled' };
+  if (kind === 'xz') return extensionPayable(db, row, base, t.endsAt ?? null);
   if (kind === 'rent') {
     const due = row.zhuangtai === 0 || row.zhuangtai === 1;
     return { ...base, amountFen: row.orderprice_fen, state: due ? 'due' : 'settled' };
   }
   return { ...base, amountFen: row.weikuan_fen, state: row.weikuan_fen > 0 ? 'due' : 'settled' };
+}
+
+function extensionPayable(db: Db, row: RentalRow, base: Omit<Payable, 'amountFen' | 'state'>, endsAt: string | null): Payable | undefined {
+  if (!endsAt) return undefined;
+  const ext = pendingExtension(db, row.id, endsAt);
+  if (ext && row.zhuangtai === 3 && ext.starts_at === row.ends_at) {
+    return { ...base, amountFen: ext.amount_fen, state: 'due', extension: ext };
+  }
+  const last = db
+    .prepare<[number, string], { amount_fen: number; status: string }>(
+      'SELECT amount_fen, status FROM rental_extensions WHERE order_id = ? AND ends_at = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(row.id, endsAt);
+  if (!last) return undefined;
+  if (last.status === 'paid' && row.ends_at === endsAt) return { ...base, amountFen: last.amount_fen, state: 'settled' };
+  return { ...base, amountFen: 0, state: 'expired' };
 }
 
 export type PaidBy = 'ye' | 'wxpay' | 'alipay';
@@ -74,6 +110,7 @@ export type PaidBy = 'ye' | 'wxpay' | 'alipay';
  * must be rolled back (or its money returned).
  */
 export function markPaid(db: Db, p: Payable, _by: PaidBy, _at: Date): boolean {
+  if (p.kind === 'xz') return p.state === 'due' && p.extension !== undefined && completeExtension(db, p.extension);
   if (p.kind === 'rent') {
     return (
       db
@@ -101,14 +138,20 @@ export interface OrderDeposit {
   yajinFen: number;
   weizhangbaozhengjinFen: number;
   zhuangtai: number;
+  mdid: number;
+  /** The return time, 'YYYY-MM-DD HH:MM:SS'. */
+  endsAt: string;
+  /** The order's service ids joined by ",". */
+  fwid: string;
 }
 
 /** The deposits a rental order asks for (the checkout's deposit check, the credit waiver). */
 export function orderDeposit(db: Db, orderNo: string, customerId: number | null): OrderDeposit | undefined {
   const row = db
-    .prepare<[string], { id: number; customer_id: number; cxid: number; yajin_fen: number; weizhangbaozhengjin_fen: number; zhuangtai: number }>(
-      'SELECT id, customer_id, cxid, yajin_fen, weizhangbaozhengjin_fen, zhuangtai FROM rental_orders WHERE orderid = ?',
-    )
+    .prepare<
+      [string],
+      { id: number; customer_id: number; cxid: number; yajin_fen: number; weizhangbaozhengjin_fen: number; zhuangtai: number; mdid: number; ends_at: string; fwid: string }
+    >('SELECT id, customer_id, cxid, yajin_fen, weizhangbaozhengjin_fen, zhuangtai, mdid, ends_at, fwid FROM rental_orders WHERE orderid = ?')
     .get(orderNo);
   if (!row || (customerId !== null && row.customer_id !== customerId)) return undefined;
   return {
@@ -118,5 +161,8 @@ export function orderDeposit(db: Db, orderNo: string, customerId: number | null)
     yajinFen: row.yajin_fen,
     weizhangbaozhengjinFen: row.weizhangbaozhengjin_fen,
     zhuangtai: row.zhuangtai,
+    mdid: row.mdid,
+    endsAt: row.ends_at,
+    fwid: row.fwid,
   };
 }

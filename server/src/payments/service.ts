@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../replies.ts';
-import { findPayable, isPayableKind, markPaid, markStorePayment, orderDeposit, type Payable } from './orders.ts';
+import { isoDateTime } from '../actions/orders.ts';
+import { findPayable, isPayableKind, markPaid, markStorePayment, orderDeposit, type Payable, type PayTarget } from './orders.ts';
 import { createPayment, findPayment, markPaymentPaid, type PaymentRow, type Provider } from './payments.ts';
 import { move, type Account } from './wallet.ts';
 import { verify } from './sandbox.ts';
@@ -9,6 +10,10 @@ import { verify } from './sandbox.ts';
 const WK_KINDS = new Set(['rentwk', 'spewk', 'airwk']);
 /** Order kinds the app pays through the gateway; only some of them have payable orders yet. */
 const ORDER_KINDS = new Set(['rent', 'rentwk', 'spe', 'spewk', 'air', 'airwk', 'spepay', 'airpay']);
+/** An extension's gateway kind: "xz" followed by the new return time. */
+const EXTENSION_KIND = /^xz(.+)$/;
+/** An extension's gateway order id: the attempt's time in milliseconds, "xz", the order number. */
+const EXTENSION_ORDER_ID = /^\d{1,16}xz(.+)$/;
 /** Wallet top-ups: the kind is the account's word followed by the customer id. */
 const TOPUP = /^(yue|yajin|weiz)([1-9]\d{0,11})$/;
 const TOPUP_ACCOUNT: Record<string, Account> = { yue: 'balance', yajin: 'deposit', weiz: 'reserve' };
@@ -19,6 +24,7 @@ export const PAY_MESSAGES = {
   notFound: '订单不存在',
   cancelled: '订单已取消',
   settled: '订单已支付',
+  extensionExpired: '续租申请已失效，请重新申请续租',
   amountMismatch: '支付金额与订单不符，请刷新后重试',
   noFunds: '余额不足',
   unsupported: '暂不支持此类订单的支付',
@@ -27,12 +33,24 @@ export const PAY_MESSAGES = {
   storePayment: '提交成功',
 } as const;
 
-function duePayable(db: Db, orderNo: string, customerId: number | null, kind: string): Payable {
-  if (!isPayableKind(kind)) throw new Refusal(PAY_MESSAGES.unsupported);
-  const p = findPayable(db, orderNo, customerId, kind);
+/**
+ * The payable kind of a payment: an extension is "xz" with the new return time in `hcsj` (the
+ * balance payment) or "xz" followed by it (the gateway's `type`).
+ */
+export function payTarget(kind: string, hcsj?: string): PayTarget {
+  if (kind === 'xz') return { kind, endsAt: isoDateTime((hcsj ?? '').trim()) };
+  const ext = EXTENSION_KIND.exec(kind);
+  if (ext) return { kind: 'xz', endsAt: isoDateTime(ext[1]!.trim()) };
+  return { kind };
+}
+
+function duePayable(db: Db, orderNo: string, customerId: number | null, t: PayTarget): Payable {
+  if (!isPayableKind(t.kind)) throw new Refusal(PAY_MESSAGES.unsupported);
+  const p = findPayable(db, orderNo, customerId, t);
   if (!p) throw new Refusal(PAY_MESSAGES.notFound);
   if (p.state === 'cancelled') throw new Refusal(PAY_MESSAGES.cancelled);
   if (p.state === 'settled') throw new Refusal(PAY_MESSAGES.settled);
+  if (p.state === 'expired') throw new Refusal(PAY_MESSAGES.extensionExpired);
   return p;
 }
 
@@ -41,6 +59,8 @@ export interface OrderPayment {
   /** Order number without prefix. */
   orderNo: string;
   kind: string;
+  /** The extension's new return time (kind "xz"). */
+  hcsj?: string;
   totalFen: number | null;
   at: Date;
 }
@@ -52,14 +72,14 @@ export interface OrderPayment {
  */
 export function payByBalance(db: Db, p: OrderPayment): void {
   db.transaction(() => {
-    const payable = duePayable(db, p.orderNo, p.customerId, p.kind);
+    const payable = duePayable(db, p.orderNo, p.customerId, payTarget(p.kind, p.hcsj));
     if (p.totalFen === null || p.totalFen !== payable.amountFen) throw new Refusal(PAY_MESSAGES.amountMismatch);
     const debited = move(db, {
       customerId: p.customerId,
       account: 'balance',
       amountFen: -payable.amountFen,
       reason: 'yepay',
-      ref: `${p.kind}:${p.orderNo}`,
+      ref: payable.extension ? `xz:${p.orderNo}:${payable.extension.id}` : `${p.kind}:${p.orderNo}`,
       at: p.at,
     });
     if (!debited) throw new Refusal(PAY_MESSAGES.noFunds);
@@ -69,8 +89,10 @@ export function payByBalance(db: Db, p: OrderPayment): void {
 
 /** Records that the customer pays an order at the store; nothing moves until the staff enter it. */
 export function payAtStore(db: Db, p: OrderPayment): void {
+  const t = payTarget(p.kind, p.hcsj);
+  if (t.kind === 'xz') throw new Refusal(PAY_MESSAGES.unsupported); // extensions are paid online or by balance
   db.transaction(() => {
-    const payable = duePayable(db, p.orderNo, p.customerId, p.kind);
+    const payable = duePayable(db, p.orderNo, p.customerId, t);
     if (p.totalFen === null || p.totalFen !== payable.amountFen) throw new Refusal(PAY_MESSAGES.amountMismatch);
     if (!markStorePayment(db, payable, p.at)) throw new Refusal(PAY_MESSAGES.settled);
   }).immediate();
@@ -111,13 +133,19 @@ export function openPayment(db: Db, r: GatewayRequest): PaymentRow {
       at: r.at,
     });
   }
-  if (!ORDER_KINDS.has(r.kind)) throw new Refusal(PAY_MESSAGES.unsupported);
+  const t = payTarget(r.kind);
+  if (!ORDER_KINDS.has(r.kind) && t.kind !== 'xz') throw new Refusal(PAY_MESSAGES.unsupported);
   let orderNo = r.orderId;
   if (WK_KINDS.has(r.kind)) {
     if (!orderNo.startsWith('wk')) throw new Refusal(PAY_MESSAGES.notFound);
     orderNo = orderNo.slice(2);
   }
-  const payable = duePayable(db, orderNo, null, r.kind);
+  if (t.kind === 'xz') {
+    const m = EXTENSION_ORDER_ID.exec(orderNo);
+    if (!m) throw new Refusal(PAY_MESSAGES.notFound);
+    orderNo = m[1]!;
+  }
+  const payable = duePayable(db, orderNo, null, t);
   if (r.totalFen === null || r.totalFen !== payable.amountFen) throw new Refusal(PAY_MESSAGES.amountMismatch);
   return createPayment(db, {
     provider: r.provider,
@@ -195,8 +223,10 @@ function applyPayment(db: Db, payment: PaymentRow, at: Date): void {
     move(db, { customerId, account: 'zhima', amountFen: payment.amount_fen, reason: 'zhima', ref: `${ref}:${payment.target}`, at });
     return;
   }
-  const payable = isPayableKind(payment.kind) ? findPayable(db, payment.target, customerId, payment.kind) : undefined;
+  const t = payTarget(payment.kind);
+  const payable = isPayableKind(t.kind) ? findPayable(db, payment.target, customerId, t) : undefined;
   if (!payable || payable.state === 'cancelled') throw new Refusal('order cancelled or gone');
+  // An extension settled or replaced meanwhile is not applied: the money goes back below.
   const marked =
     payable.state === 'due' && payable.amountFen === payment.amount_fen && markPaid(db, payable, payment.provider, at);
   if (!marked) {

@@ -1,0 +1,149 @@
+/**
+ * The user-centre tab ("我的"): greeting, verification badge and membership level, the three
+ * order lists, the menu into every account function, the invitation share and logout.
+ * The share texts are read once per start; the user data at every show.
+ */
+import { reactive } from 'vue';
+import { isSuccess, type AboutPage, type Envelope, type UserInfoRecord } from '@chiyue/protocol';
+import type { ShareRequest } from '../../platform/types';
+import { defineScreen } from '../../shell/context';
+import { target } from '../../shell/url';
+
+export const HOME = '/pages/index/index';
+
+export type MenuAction = { push: string } | { switchTab: string } | { run: 'share' | 'logout' };
+
+export interface MenuEntry {
+  label: string;
+  action: MenuAction;
+}
+
+export const TRIPS: readonly MenuEntry[] = [
+  { label: '自驾租车', action: { switchTab: '/pages/usercenter/rentorder' } },
+  { label: '高端专车', action: { push: '/pages/usercenter/specialorder' } },
+  { label: '机场接送', action: { push: '/pages/usercenter/airorder' } },
+];
+
+export const MENU: readonly MenuEntry[] = [
+  { label: '优惠券', action: { push: '/pages/usercenter/youhui' } },
+  { label: '我的钱包', action: { push: '/pages/usercenter/money' } },
+  { label: '订单开票', action: { push: '/pages/usercenter/order_fapiao' } },
+  { label: '我的违章', action: { push: '/pages/usercenter/weiz' } },
+  { label: '资料认证', action: { push: '/pages/usercenter/userinfo' } },
+  { label: '用户隐私保护政策', action: { push: target('/pages/page/page', { id: 75 }) } },
+  { label: '资料认证', action: { push: '/pages/usercenter/userinfo' } },
+  { label: '账号注销', action: { push: '/pages/usercenter/zhuxiao' } },
+  { label: '我要分享', action: { run: 'share' } },
+  { label: '客服中心', action: { switchTab: '/pages/usercenter/service' } },
+  { label: '退出登录', action: { run: 'logout' } },
+  { label: '关于我们', action: { push: target('/pages/page/page', { id: 59 }) } },
+];
+
+/** A reply envelope with `code` 1. */
+export function succeeded(reply: unknown): reply is Envelope {
+  return typeof reply === 'object' && reply !== null && isSuccess(reply as Envelope);
+}
+
+export const CENTER_TEXTS = { verified: '已认证', unverified: '未认证' } as const;
+
+/** Verified only when both identity and licence are verified. */
+export function bothVerified(data: Partial<UserInfoRecord> | undefined): boolean {
+  return Number(data?.shimingrenzheng) === 3 && Number(data?.jiazhaorenzheng) === 3;
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    userId: '' as string,
+    username: '',
+    avatar: '',
+    memberGroup: '',
+    verified: false,
+    version: '',
+    shareOpen: false,
+    shareTexts: { title: '', summary: '', image: '' },
+    sharing: false,
+  });
+
+  function readStoredUser(): void {
+    const user = ctx.SysCache.get('userinfo') as Partial<UserInfoRecord> | undefined;
+    state.username = String(user?.username ?? '');
+    state.avatar = String(user?.avatar ?? '');
+    state.memberGroup = String(user?.member_group ?? '');
+  }
+
+  async function share(scene: ShareRequest['scene']): Promise<void> {
+    if (state.sharing) return;
+    const sep = scene === 'WXSceneSession' ? '?' : '#';
+    const req: ShareRequest = {
+      scene,
+      href: `${ctx.settings.baseUrl}share.html${sep}id=${encodeURIComponent(state.userId)}`,
+      title: state.shareTexts.title,
+      summary: state.shareTexts.summary,
+      ...(state.shareTexts.image && { imageUrl: state.shareTexts.image }),
+    };
+    state.sharing = true;
+    try {
+      await ctx.platform.share.shareWeixin(req);
+      state.shareOpen = false;
+    } catch (e) {
+      // The outcome of a share is not reported; a build without sharing says so.
+      ctx.ui.toast({ title: e instanceof Error ? e.message : String(e), icon: 'none' });
+    } finally {
+      state.sharing = false;
+    }
+  }
+
+  return {
+    state,
+    menu: MENU,
+    trips: TRIPS,
+    async onLoad() {
+      const reply = await ctx.Request.post<Envelope<AboutPage>>(ctx.api.page.about, { id: 65 });
+      if (!succeeded(reply) || !reply.data) return;
+      state.shareTexts = { title: String(reply.data.catname ?? ''), summary: String(reply.data.contentno ?? ''), image: String(reply.data.image ?? '') };
+    },
+    async onShow() {
+      state.version = ctx.platform.app.versionName;
+      const user = ctx.SysMain.checkuser();
+      if (!user) {
+        state.userId = '';
+        return;
+      }
+      state.userId = String(user.id);
+      readStoredUser();
+      const reply = await ctx.Request.post<Envelope<UserInfoRecord>>(ctx.api.user.getuserinfo, { id: user.id });
+      state.verified = succeeded(reply) && bothVerified(reply.data);
+    },
+    onPullDownRefresh() {
+      readStoredUser();
+      ctx.stopPullDownRefresh();
+    },
+    onBackPress() {
+      if (!state.shareOpen) return false;
+      state.shareOpen = false;
+      return true;
+    },
+    open(entry: MenuEntry) {
+      const a = entry.action;
+      if ('push' in a) void ctx.nav.push(a.push);
+      else if ('switchTab' in a) void ctx.nav.switchTab(a.switchTab);
+      else if (a.run === 'share') state.shareOpen = true;
+      else {
+        ctx.SysCache.remove('userinfo');
+        state.userId = '';
+        void ctx.nav.switchTab(HOME);
+      }
+    },
+    openLevel() {
+      void ctx.nav.push('/pages/usercenter/dengji');
+    },
+    openProfile() {
+      void ctx.nav.push('/pages/usercenter/userinfo');
+    },
+    closeShare() {
+      state.shareOpen = false;
+    },
+    shareToChat: () => share('WXSceneSession'),
+    shareToTimeline: () => share('WXSenceTimeline'),
+  };
+});

@@ -1,0 +1,97 @@
+import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
+import { createCustomer, e2eDb, signIn } from './support/accounts';
+import { verify } from './support/orders';
+
+// A 1×1 PNG.
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cf00000301010018dd8db00000000049454e44ae426082',
+  'hex',
+);
+
+test.describe('the user centre', () => {
+  test('shows the name, level and verification state; logout leads to login next time', async ({ page }) => {
+    const c = createCustomer('中心用户');
+    await signIn(page, c);
+    await openApp(page, 'pages/usercenter/center');
+    const screen = visibleScreen(page);
+    await expect(screen.locator('[data-test="greeting"]')).toContainText('你好，中心用户');
+    await expect(screen.locator('[data-test="badge"]')).toHaveText('未认证');
+    await expect(screen.locator('[data-test="level"]')).toHaveText('普通会员');
+    await expect(screen.locator('[data-test="menu-row"]')).toHaveCount(12);
+    await expect(screen.locator('[data-test="version"]')).toContainText('当前版本：');
+    await shot(page, 'usercenter-unverified');
+
+    await screen.getByRole('button', { name: '我要分享' }).click();
+    const popup = page.locator('[data-test="share-popup"]');
+    await expect(popup).toContainText('分享到');
+    await popup.getByRole('button', { name: '微信' }).click();
+    await expect(page.locator('.cy-toast')).toContainText('当前版本暂不支持微信分享');
+    await expect(page.locator('.van-popup-slide-bottom-enter-active')).toHaveCount(0);
+    await shot(page, 'usercenter-share');
+    await popup.getByRole('button', { name: '取消分享' }).click();
+    await expect(popup).toBeHidden();
+
+    await screen.getByRole('button', { name: '退出登录' }).click();
+    await expect(page).toHaveURL(/#\/pages\/index\/index/);
+    await page.locator('.cy-tabbar, [data-test="tabbar"]').getByText('我的').click();
+    await expect(title(page)).toHaveText('登录');
+  });
+
+  test('a verified customer carries the green badge', async ({ page }) => {
+    const c = createCustomer('认证用户');
+    verify(c.id);
+    await signIn(page, c);
+    await openApp(page, 'pages/usercenter/center');
+    await expect(visibleScreen(page).locator('[data-test="badge"]')).toHaveText('已认证');
+    await shot(page, 'usercenter-verified');
+  });
+});
+
+test.describe('the profile', () => {
+  test('edits the emergency contact and region and uploads an avatar', async ({ page }) => {
+    const c = createCustomer('资料用户');
+    await signIn(page, c);
+    await openApp(page, 'pages/usercenter/userinfo');
+    await expect(title(page)).toHaveText('资料设置');
+    const screen = visibleScreen(page);
+    await expect(screen.locator('[data-test="identity-row"]')).toContainText('未认证');
+
+    // The avatar: the web picture chooser opens a file input.
+    const chooser = page.waitForEvent('filechooser');
+    await screen.locator('[data-test="avatar-row"]').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+    await expect(page.locator('.cy-toast')).toContainText('上传成功');
+    const stored = () => {
+      const db = e2eDb();
+      try {
+        return db.prepare('SELECT avatar, dizhi, jinjilianxiren, lianxidianhua, quyu FROM customers WHERE id = ?').get(c.id) as Record<string, string>;
+      } finally {
+        db.close();
+      }
+    };
+    expect(stored().avatar).toMatch(/^uploadfiles\/image\/avatar\/\d+_[0-9a-f]{32}\.png$/);
+
+    await screen.locator('[data-test="contact"]').fill('王');
+    await screen.locator('[data-test="contact-phone"]').fill('13700000000');
+    await screen.getByRole('button', { name: '保存信息' }).click();
+    await expect(page.locator('.cy-toast')).toContainText('紧急联系人不能为空');
+
+    await screen.locator('[data-test="region-row"]').click();
+    const picker = page.locator('[data-test="region-picker"]');
+    await expect(picker).toBeVisible();
+    await expect(page.locator('.cy-toast')).toBeHidden();
+    await expect(page.locator('.van-popup-slide-bottom-enter-active')).toHaveCount(0);
+    await shot(page, 'profile-region');
+    await picker.getByRole('button', { name: '确认' }).click();
+    await expect(screen.locator('[data-test="region"]')).toHaveValue('重庆市-大渡口区');
+
+    await screen.locator('[data-test="address"]').fill('雁塔区小寨东路1号');
+    await screen.locator('[data-test="contact"]').fill('王芳');
+    await expect(page.locator('.van-popup-slide-bottom-leave-active')).toHaveCount(0);
+    await shot(page, 'profile-filled');
+    await screen.getByRole('button', { name: '保存信息' }).click();
+    await expect(page.locator('.cy-toast')).toContainText('保存成功');
+    await expect(page).toHaveURL(/#\/pages\/index\/index/);
+    expect(stored()).toMatchObject({ dizhi: '雁塔区小寨东路1号', jinjilianxiren: '王芳', lianxidianhua: '13700000000', quyu: '重庆市-大渡口区' });
+  });
+});

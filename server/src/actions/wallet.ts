@@ -1,0 +1,23 @@
+import type { WalletFigures } from '@chiyue/protocol';
+import type { ActionRegistry } from '../registry.ts';
+import { ok } from '../replies.ts';
+import { yuanText } from '../payments/money.ts';
+import { walletOf, type Wallet } from '../payments/wallet.ts';
+
+/** The wallet as the app shows it: yuan with two decimals. */
+export function walletFigures(w: Wallet): WalletFigures {
+  return {
+    money: yuanText(w.balance_fen),
+    weiz: yuanText(w.deposit_fen),
+    weizd: yuanText(w.deposit_frozen_fen),
+    zhima: yuanText(w.zhima_fen),
+    cbj: yuanText(w.reserve_fen),
+  };
+}
+
+export function register(r: ActionRegistry): void {
+  // The wallet figures of the session's customer; `index` (the app's tab) changes nothing here.
+  r.action({ s: 'member', c: 'APPuser', a: 'getmoney', auth: 'customer' }, ({ db, customer }) =>
+    ok(walletFigures(walletOf(db, customer.id))),
+  );
+}
