@@ -28,7 +28,9 @@ function help(registry: CommandRegistry, out: (line: string) => void): void {
   out('');
   out('  help'.padEnd(44) + 'show this list');
   for (const c of registry.list()) {
-    out(`  ${[c.name, c.args].filter(Boolean).join(' ')}`.padEnd(44) + c.summary);
+    const usage = `  ${[c.name, c.args].filter(Boolean).join(' ')}`;
+    // A long usage line gets its summary on the next line.
+    out(usage.length < 43 ? usage.padEnd(44) + c.summary : `${usage}\n${' '.repeat(44)}${c.summary}`);
   }
 }
 
