@@ -11,3 +11,8 @@ export * from './rentorders.ts';
 export * from './wallet.ts';
 export * from './usercenter.ts';
 export * from './renewal.ts';
+export * from './withdraw.ts';
+export * from './coupons.ts';
+export * from './invoices.ts';
+export * from './orderdetail.ts';
+export * from './levels.ts';

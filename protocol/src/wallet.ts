@@ -20,7 +20,8 @@ export interface GetMoneyRequest {
   index: number;
 }
 
-export type GetMoneyReply = Envelope<WalletFigures>;
+/** The `getmoney` reply also carries the customer's membership points, which the levels screen reads. */
+export type GetMoneyReply = Envelope<WalletFigures & { credits: number }>;
 
 /** Top-up kinds of the wallet tabs; the gateway gets the word followed by the customer id. */
 export const TOPUP_KINDS = ['yue', 'yajin', 'weiz'] as const;

@@ -53,10 +53,11 @@ describe('getmoney', () => {
     setAccount(w.db, w.me, 'reserve', 1234, NOW);
     const other = addCustomer(w.db, '13900000002');
     setAccount(w.db, other, 'balance', 99900, NOW);
+    w.db.prepare('UPDATE customers SET credits = 290 WHERE id = ?').run(w.me);
     expect(await w.getmoney({ userid: String(w.me), index: '1' })).toEqual({
       code: 1,
       msg: expect.any(String),
-      data: { money: '5.00', weiz: '100.00', weizd: '50.50', zhima: '400.00', cbj: '12.34' },
+      data: { money: '5.00', weiz: '100.00', weizd: '50.50', zhima: '400.00', cbj: '12.34', credits: 290 },
     });
   });
 

@@ -12,9 +12,14 @@ import { register as home } from './home.ts';
 import { register as rentorders } from './rentorders.ts';
 import { register as usercenter } from './usercenter.ts';
 import { register as wallet } from './wallet.ts';
+import { register as withdraw } from './withdraw.ts';
+import { register as coupons } from './coupons.ts';
+import { register as invoices } from './invoices.ts';
+import { register as orderdetail } from './orderdetail.ts';
+import { register as levels } from './levels.ts';
 
 /**
  * The area modules of the service, one file per area (account, cars, orders, payment, ...).
  * Each exports `register(r: ActionRegistry)`; add the new file here.
  */
-export const AREAS: readonly RegisterFn[] = [system, search, places, pay, gateway, account, content, cars, orders, home, rentorders, wallet, usercenter];
+export const AREAS: readonly RegisterFn[] = [system, search, places, pay, gateway, account, content, cars, orders, home, rentorders, wallet, usercenter, withdraw, coupons, invoices, levels, orderdetail];

@@ -3,6 +3,7 @@ import type { ActionRegistry } from '../registry.ts';
 import { ok } from '../replies.ts';
 import { yuanText } from '../payments/money.ts';
 import { walletOf, type Wallet } from '../payments/wallet.ts';
+import { creditsOf } from './levels.ts';
 
 /** The wallet as the app shows it: yuan with two decimals. */
 export function walletFigures(w: Wallet): WalletFigures {
@@ -18,6 +19,6 @@ export function walletFigures(w: Wallet): WalletFigures {
 export function register(r: ActionRegistry): void {
   // The wallet figures of the session's customer; `index` (the app's tab) changes nothing here.
   r.action({ s: 'member', c: 'APPuser', a: 'getmoney', auth: 'customer' }, ({ db, customer }) =>
-    ok(walletFigures(walletOf(db, customer.id))),
+    ok({ ...walletFigures(walletOf(db, customer.id)), credits: creditsOf(db, customer.id) }),
   );
 }

@@ -6,6 +6,8 @@ import { seedContent } from './demo/content.ts';
 import { seedMoney } from './demo/money.ts';
 import { seedOrders } from './demo/orders.ts';
 import { seedHome } from './demo/home.ts';
+import { seedFleetCars } from './demo/orderdetail.ts';
+import { seedLevels } from './demo/levels.ts';
 
 /**
  * Demo data. A database created with seeding on is marked as a demo database (meta `demo`);
@@ -43,6 +45,8 @@ export const SEED_STEPS: SeedStep[] = [
   { name: 'money', run: seedMoney },
   { name: 'orders', run: seedOrders },
   { name: 'home', run: seedHome },
+  { name: 'fleet_cars', run: seedFleetCars },
+  { name: 'levels', run: seedLevels },
 ];
 
 export interface SeedResult {

@@ -5,8 +5,8 @@ import type { Db } from '../db/index.ts';
 export const ACCOUNTS = ['balance', 'deposit', 'deposit_frozen', 'zhima', 'reserve'] as const;
 export type Account = (typeof ACCOUNTS)[number];
 
-/** Why money moved: an order paid or reserve spent on it, a top-up, a deposit waiver, a refund, the daily sign-in, an operator's correction. */
-export type LedgerReason = 'yepay' | 'order' | 'topup' | 'zhima' | 'refund' | 'signin' | 'adjust';
+/** Why money moved: an order paid or reserve spent on it, a top-up, a deposit waiver, a refund, the daily sign-in, a withdrawal, an operator's correction. */
+export type LedgerReason = 'yepay' | 'order' | 'topup' | 'zhima' | 'refund' | 'signin' | 'withdraw' | 'adjust';
 
 export interface Wallet {
   customer_id: number;

@@ -6,6 +6,8 @@ import { register as sms } from './sms.ts';
 import { register as orders } from './orders.ts';
 import { register as update } from './update.ts';
 import { register as rentorders } from './rentorders.ts';
+import { register as withdraw } from './withdraw.ts';
+import { register as levels } from './levels.ts';
 
 /** Operator command modules, one file per area; add the new file here. */
-export const COMMAND_MODULES: readonly RegisterCommands[] = [database, customers, money, sms, orders, update, rentorders];
+export const COMMAND_MODULES: readonly RegisterCommands[] = [database, customers, money, sms, orders, update, rentorders, withdraw, levels];

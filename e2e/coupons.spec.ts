@@ -1,0 +1,76 @@
+import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
+import { createCustomer, signIn } from './support/accounts';
+import { createRentalOrder, withDb } from './support/orders';
+import { runStep } from '../server/src/operator/commands/rentorders.ts';
+
+test.describe('coupons', () => {
+  test('lists the welcome coupons to claim; a claimed one leads to the rental tab', async ({ page }) => {
+    const c = createCustomer('领券用户');
+    await signIn(page, c);
+    await openApp(page, 'pages/usercenter/youhui');
+    await expect(title(page)).toHaveText('优惠券');
+    const rows = visibleScreen(page).locator('[data-test="coupon"]');
+    await expect(rows).toHaveCount(3);
+    await expect(rows.first()).toContainText('[租车]');
+    await expect(rows.filter({ hasText: '新人立减50元' })).toContainText('立即领取');
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    await shot(page, 'coupons-offers');
+
+    await rows.filter({ hasText: '新人立减50元' }).getByRole('button', { name: '立即领取' }).click();
+    await expect(page.getByText('领取成功')).toBeVisible();
+    const claimed = rows.filter({ has: page.locator('[data-test="coupon-stamp"]') });
+    await expect(claimed).toHaveCount(1);
+    await expect(claimed).toContainText('新人立减50元');
+    await expect(claimed).toContainText('有效期：');
+    await expect(rows).toHaveCount(3);
+    await shot(page, 'coupons-claimed');
+
+    await claimed.getByRole('button', { name: '立即使用' }).click();
+    await expect(page).toHaveURL(/#\/pages\/rentcar\/rentcar/);
+  });
+});
+
+test.describe('invoices', () => {
+  test('an invoice requested for a settled order', async ({ page }) => {
+    const c = createCustomer('开票用户');
+    const o = createRentalOrder(c.id, { totalYuan: 268, violationDepositYuan: 2000 });
+    withDb((db) => {
+      db.prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE orderid = ?').run(o.orderNo);
+      const at = new Date();
+      for (const step of ['order:dispatch', 'order:return', 'order:settle']) runStep(db, step, o.orderNo, at);
+    });
+    await signIn(page, c);
+    await openApp(page, 'pages/usercenter/order_fapiao');
+    await expect(title(page)).toHaveText('订单开票');
+    const card = visibleScreen(page).locator('[data-test="invoice-order"]');
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText('金额：￥268.00元');
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    await shot(page, 'invoice-orders');
+    await card.getByRole('button', { name: '开票' }).click();
+
+    await expect(title(page)).toHaveText('发票申请');
+    const form = visibleScreen(page);
+    await expect(form.locator('[data-test="notice"]')).toBeVisible();
+    await form.getByRole('button', { name: '提交信息' }).click();
+    await expect(page.getByText('输入开票抬头信息')).toBeVisible();
+    const fill = (key: string, value: string) => form.locator(`[data-test="field-${key}"] input`).fill(value);
+    await fill('fapiaotaitou', '西安某某科技有限公司');
+    await fill('shuihao', '91610000MA6T000000');
+    await fill('shoujianren', '开票用户');
+    await fill('shoujihaoma', '13900000001');
+    await fill('peisongdizhi', '西安市雁塔区科技路1号');
+    await shot(page, 'invoice-form');
+    await form.getByRole('button', { name: '提交信息' }).click();
+    await expect(page.getByText('发票申请已提交')).toBeVisible();
+    await expect(page).toHaveURL(/#\/pages\/usercenter\/center/);
+    expect(withDb((db) => db.prepare('SELECT sfkp FROM rental_orders WHERE orderid = ?').pluck().get(o.orderNo))).toBe(3);
+
+    await visibleScreen(page).getByText('订单开票').click();
+    await expect(title(page)).toHaveText('订单开票');
+    await expect(visibleScreen(page).locator('[data-test="invoiced"]')).toHaveText('已开票');
+    await expect(visibleScreen(page).getByRole('button', { name: '开票' })).toHaveCount(0);
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    await shot(page, 'invoice-orders-done');
+  });
+});

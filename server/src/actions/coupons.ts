@@ -1,0 +1,98 @@
+/**
+ * The customer's coupon list and claiming the offered coupons. Offers (the welcome pack) the
+ * customer has not claimed yet are listed first, as claimable rows with the offer's id; then the
+ * coupons held: usable, used, expired. Every coupon the service issues is spent on a rental order.
+ */
+import { COUPON_MESSAGES, formatWholeYuan, type CouponRow } from '@chiyue/protocol';
+import type { ActionRegistry } from '../registry.ts';
+import { fail, ok } from '../replies.ts';
+import { cityNow } from './orders.ts';
+
+const RENTAL_KIND = '租车';
+const DESCRIPTION = '自驾租车下单时抵扣租金';
+
+interface HeldCoupon {
+  id: number;
+  name: string;
+  amount_fen: number;
+  expires_at: string;
+  created_at: string;
+  used_at: string | null;
+}
+
+interface Offer {
+  id: number;
+  name: string;
+  amount_fen: number;
+  valid_days: number;
+}
+
+/** 'YYYY-MM-DD HH:MM:SS' (or an ISO time) → 'YYYY-MM-DD'. */
+function day(text: string): string {
+  return text.slice(0, 10);
+}
+
+export function heldRow(c: HeldCoupon, now: string): CouponRow {
+  const used = c.used_at !== null;
+  return {
+    id: c.id,
+    jine: formatWholeYuan(c.amount_fen),
+    leixing: RENTAL_KIND,
+    mingcheng: c.name,
+    miaoshu: DESCRIPTION,
+    datams: `${day(c.created_at)} 至 ${day(c.expires_at)}`,
+    // An unused coupon past its end is expired; a used one stays "claimed" with zt 1.
+    isok: !used && c.expires_at <= now ? 3 : 1,
+    zt: used ? 1 : 0,
+  };
+}
+
+function offerRow(o: Offer): CouponRow {
+  return {
+    id: o.id,
+    jine: formatWholeYuan(o.amount_fen),
+    leixing: RENTAL_KIND,
+    mingcheng: o.name,
+    miaoshu: DESCRIPTION,
+    datams: `领取后${o.valid_days}天内有效`,
+    isok: 0,
+    zt: 0,
+  };
+}
+
+export function register(r: ActionRegistry): void {
+  r.action({ s: 'member', c: 'APPuser', a: 'get_youhui', auth: 'customer' }, ({ db, customer, now }) => {
+    const at = cityNow(now());
+    const offers = db
+      .prepare<[number], Offer>(
+        `SELECT o.id, o.name, o.amount_fen, o.valid_days FROM coupon_offers o
+          WHERE o.active = 1 AND NOT EXISTS (SELECT 1 FROM coupons c WHERE c.customer_id = ? AND c.offer_id = o.id)
+          ORDER BY o.id`,
+      )
+      .all(customer.id);
+    const held = db
+      .prepare<[number, string], HeldCoupon>(
+        `SELECT id, name, amount_fen, expires_at, created_at, used_at FROM coupons WHERE customer_id = ?
+          ORDER BY used_at IS NOT NULL, expires_at <= ?, expires_at, id`,
+      )
+      .all(customer.id, at);
+    return ok([...offers.map(offerRow), ...held.map((c) => heldRow(c, at))]);
+  });
+
+  r.action({ s: 'member', c: 'APPuser', a: 'set_youhui', auth: 'customer' }, ({ db, customer, fields, now }) => {
+    const qid = Number(fields.qid);
+    if (!Number.isInteger(qid) || qid <= 0) return fail(COUPON_MESSAGES.noOffer);
+    const offer = db.prepare<[number], { id: number }>('SELECT id FROM coupon_offers WHERE id = ? AND active = 1').get(qid);
+    if (!offer) return fail(COUPON_MESSAGES.noOffer);
+    const at = cityNow(now());
+    // The unique (customer_id, offer_id) makes a repeated claim change nothing.
+    const changes = db
+      .prepare(
+        `INSERT OR IGNORE INTO coupons (customer_id, name, amount_fen, offer_id, expires_at, created_at)
+         SELECT @customer, name, amount_fen, id, strftime('%Y-%m-%d %H:%M:%S', @at, '+' || valid_days || ' days'), @at
+           FROM coupon_offers WHERE id = @offer AND active = 1`,
+      )
+      .run({ customer: customer.id, at, offer: offer.id }).changes;
+    return changes === 1 ? ok(null, COUPON_MESSAGES.claimed) : fail(COUPON_MESSAGES.alreadyClaimed);
+  });
+}

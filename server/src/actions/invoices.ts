@@ -1,0 +1,69 @@
+/**
+ * Paper invoice requests for the customer's settled rental orders (the list itself is
+ * `getorder_rent`). One request per order; the request moves the order's `sfkp` from 0 to 3.
+ * `getfapiao` answers the details of the customer's last request, to pre-fill the next one.
+ */
+import {
+  INVOICE_FIELDS,
+  INVOICE_MAX_LENGTH,
+  INVOICE_MESSAGES,
+  INVOICE_REQUIRED,
+  INVOICE_STATE,
+  type InvoiceDetails,
+} from '@chiyue/protocol';
+import type { ActionRegistry } from '../registry.ts';
+import { fail, ok, Refusal } from '../replies.ts';
+import { cityNow } from './orders.ts';
+
+/** Statuses of a settled rental order (settled, violation deposit held, done). */
+const SETTLED = [5, 6, 7];
+
+/** The trimmed details, or the message of the first missing or over-long field. */
+export function readInvoiceDetails(fields: Record<string, string | undefined>): InvoiceDetails | string {
+  const details = Object.fromEntries(INVOICE_FIELDS.map((k) => [k, (fields[k] ?? '').trim()])) as unknown as InvoiceDetails;
+  for (const [k, msg] of INVOICE_REQUIRED) if (details[k] === '') return msg;
+  for (const k of INVOICE_FIELDS) if ([...details[k]].length > INVOICE_MAX_LENGTH[k]) return INVOICE_MESSAGES.tooLong;
+  return details;
+}
+
+export function register(r: ActionRegistry): void {
+  r.action({ c: 'APPorder', a: 'getfapiao', auth: 'customer' }, ({ db, customer }) => {
+    const last = db
+      .prepare<[number], InvoiceDetails>(
+        `SELECT fapiaotaitou, shuihao, shoujianren, shoujihaoma, peisongdizhi, peisongemail FROM invoices
+          WHERE customer_id = ? ORDER BY id DESC LIMIT 1`,
+      )
+      .get(customer.id);
+    return ok(last ? [last] : []);
+  });
+
+  r.action({ c: 'APPorder', a: 'postfapiao', auth: 'customer' }, ({ db, customer, fields, now }) => {
+    if ((fields.lx ?? 'rent') !== 'rent') return fail(INVOICE_MESSAGES.badKind);
+    const orderId = Number(fields.dingdanid);
+    if (!Number.isInteger(orderId) || orderId <= 0) return fail(INVOICE_MESSAGES.notFound);
+    const details = readInvoiceDetails(fields);
+    if (typeof details === 'string') return fail(details);
+    const at = cityNow(now());
+    return db
+      .transaction(() => {
+        const order = db
+          .prepare<[number, number], { id: number; zhuangtai: number; sfkp: number }>(
+            'SELECT id, zhuangtai, sfkp FROM rental_orders WHERE id = ? AND customer_id = ?',
+          )
+          .get(orderId, customer.id);
+        if (!order) throw new Refusal(INVOICE_MESSAGES.notFound);
+        if (!SETTLED.includes(order.zhuangtai)) throw new Refusal(INVOICE_MESSAGES.notSettled);
+        const moved = db
+          .prepare('UPDATE rental_orders SET sfkp = ? WHERE id = ? AND sfkp = ?')
+          .run(INVOICE_STATE.invoiced, order.id, INVOICE_STATE.none).changes;
+        if (moved !== 1) throw new Refusal(INVOICE_MESSAGES.already);
+        db.prepare(
+          `INSERT INTO invoices (customer_id, order_kind, order_id, fapiaotaitou, shuihao, shoujianren, shoujihaoma,
+             peisongdizhi, peisongemail, created_at)
+           VALUES (@customer, 'rent', @order, @fapiaotaitou, @shuihao, @shoujianren, @shoujihaoma, @peisongdizhi, @peisongemail, @at)`,
+        ).run({ customer: customer.id, order: order.id, at, ...details });
+        return ok(null, INVOICE_MESSAGES.requested);
+      })
+      .immediate();
+  });
+}
