@@ -17,6 +17,10 @@ export default defineConfig({
     // Pictures stay files: inlined, they would weigh on the first screen's script.
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      // The entry carries the name of every lazily loaded chunk: short names keep it small.
+      output: { chunkFileNames: 'assets/[hash].js' },
+    },
   },
   server: {
     proxy: {
