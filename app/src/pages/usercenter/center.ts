@@ -4,9 +4,10 @@
  * The share texts are read once per start; the user data at every show.
  */
 import { reactive } from 'vue';
-import { isSuccess, type AboutPage, type Envelope, type UserInfoRecord } from '@chiyue/protocol';
+import { isSuccess, type Envelope, type UserInfoRecord } from '@chiyue/protocol';
 import type { ShareRequest } from '../../platform/types';
 import { defineScreen } from '../../shell/context';
+import { loadShareTexts, shareInvite } from './invite';
 import { target } from '../../shell/url';
 
 export const HOME = '/pages/index/index';
@@ -71,36 +72,14 @@ export default defineScreen((ctx) => {
     state.memberGroup = String(user?.member_group ?? '');
   }
 
-  async function share(scene: ShareRequest['scene']): Promise<void> {
-    if (state.sharing) return;
-    const sep = scene === 'WXSceneSession' ? '?' : '#';
-    const req: ShareRequest = {
-      scene,
-      href: `${ctx.settings.baseUrl}share.html${sep}id=${encodeURIComponent(state.userId)}`,
-      title: state.shareTexts.title,
-      summary: state.shareTexts.summary,
-      ...(state.shareTexts.image && { imageUrl: state.shareTexts.image }),
-    };
-    state.sharing = true;
-    try {
-      await ctx.platform.share.shareWeixin(req);
-      state.shareOpen = false;
-    } catch (e) {
-      // The outcome of a share is not reported; a build without sharing says so.
-      ctx.ui.toast({ title: e instanceof Error ? e.message : String(e), icon: 'none' });
-    } finally {
-      state.sharing = false;
-    }
-  }
+  const share = (scene: ShareRequest['scene']) => shareInvite(ctx, state, scene);
 
   return {
     state,
     menu: MENU,
     trips: TRIPS,
     async onLoad() {
-      const reply = await ctx.Request.post<Envelope<AboutPage>>(ctx.api.page.about, { id: 65 });
-      if (!succeeded(reply) || !reply.data) return;
-      state.shareTexts = { title: String(reply.data.catname ?? ''), summary: String(reply.data.contentno ?? ''), image: String(reply.data.image ?? '') };
+      await loadShareTexts(ctx, state);
     },
     async onShow() {
       state.version = ctx.platform.app.versionName;

@@ -4,9 +4,10 @@
  * pending ones. The share texts are read with the list, as on the user centre.
  */
 import { reactive } from 'vue';
-import { isSuccess, type AboutPage, type CouponListReply, type CouponRow, type Envelope } from '@chiyue/protocol';
+import { isSuccess, type CouponListReply, type CouponRow, type Envelope } from '@chiyue/protocol';
 import type { ShareRequest } from '../../platform/types';
 import { defineScreen } from '../../shell/context';
+import { loadShareTexts, shareInvite } from './invite';
 
 export type CouponAction = 'use' | 'claim' | 'invite';
 
@@ -52,33 +53,7 @@ export default defineScreen((ctx) => {
     state.loaded = true;
   }
 
-  async function loadShareTexts(): Promise<void> {
-    const reply = await ctx.Request.post<Envelope<AboutPage>>(ctx.api.page.about, { id: 65 });
-    if (!isSuccess(reply) || !reply.data) return;
-    state.shareTexts = { title: String(reply.data.catname ?? ''), summary: String(reply.data.contentno ?? ''), image: String(reply.data.image ?? '') };
-  }
-
-  async function share(scene: ShareRequest['scene']): Promise<void> {
-    if (state.sharing) return;
-    const sep = scene === 'WXSceneSession' ? '?' : '#';
-    const req: ShareRequest = {
-      scene,
-      href: `${ctx.settings.baseUrl}share.html${sep}id=${encodeURIComponent(state.userId)}`,
-      title: state.shareTexts.title,
-      summary: state.shareTexts.summary,
-      ...(state.shareTexts.image && { imageUrl: state.shareTexts.image }),
-    };
-    state.sharing = true;
-    try {
-      await ctx.platform.share.shareWeixin(req);
-      state.shareOpen = false;
-    } catch (e) {
-      // A build without sharing says so.
-      ctx.ui.toast({ title: e instanceof Error ? e.message : String(e), icon: 'none' });
-    } finally {
-      state.sharing = false;
-    }
-  }
+  const share = (scene: ShareRequest['scene']) => shareInvite(ctx, state, scene);
 
   async function claim(c: CouponRow): Promise<void> {
     if (state.claiming) return;
@@ -99,7 +74,7 @@ export default defineScreen((ctx) => {
 
     onLoad() {
       ctx.ui.showLoading({ title: '加载中' });
-      void loadShareTexts();
+      void loadShareTexts(ctx, state);
       const user = ctx.SysMain.checkuser();
       if (!user) {
         ctx.ui.hideLoading();
