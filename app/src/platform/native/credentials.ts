@@ -1,49 +1,44 @@
-import { registerPlugin } from '@capacitor/core';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { Credentials } from '../types';
 
 /**
- * Protected credential storage of the native shells, through the Capacitor plugin
- * "SecureStorage" that the shells register. Its contract (all values are text):
+ * Protected credential storage of the native shells: @aparajita/capacitor-secure-storage.
+ * - iOS: one Keychain item per key, readable only while the phone is unlocked and never
+ *   carried to another device (whenUnlockedThisDeviceOnly).
+ * - Android: the value encrypted under a key of the Android Keystore, the ciphertext in the
+ *   app's private preferences (the manifest turns backups off, so it never lands on a phone
+ *   whose Keystore cannot decrypt it).
  *
- *   get({ key })        → { value: string | null }   null when nothing is stored under key
- *   set({ key, value }) → {}                         replaces what was stored under key
- *   remove({ key })     → {}                         removing a missing key does nothing
- *
- * The native side keeps the values in the platform's protected store, never in plain files
- * or preferences:
- * - iOS: a Keychain generic-password item per key (kSecClassGenericPassword, service
- *   "<bundle id>.credentials", account = key), accessible
- *   kSecAttrAccessibleWhenUnlockedThisDeviceOnly, so it is left out of backups and transfers.
- * - Android: the value encrypted with AES-GCM under a key of the Android Keystore
- *   (KeyGenParameterSpec, purpose encrypt|decrypt, not exportable), the ciphertext and IV in
- *   the app's private SharedPreferences; android:allowBackup leaves that file out. A value
- *   that no longer decrypts (the key was wiped) reads as null.
+ * Values go through the plugin's text calls (getItem/setItem), not get/set: those parse what
+ * they read as JSON or an ISO date, so a password such as "12345678" or "true" would come back
+ * as a number or a boolean.
  *
  * A shell without the plugin answers "not implemented": reads then find nothing, and writes
  * fail, so a secret is never put anywhere less safe.
  */
-export interface SecureStoragePlugin {
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  set(options: { key: string; value: string }): Promise<void>;
-  remove(options: { key: string }): Promise<void>;
-}
+export type SecureStore = Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem' | 'setDefaultKeychainAccess'>;
 
-export function createNativeCredentials(
-  plugin: SecureStoragePlugin = registerPlugin<SecureStoragePlugin>('SecureStorage'),
-): Credentials {
+export function createNativeCredentials(plugin: SecureStore = SecureStorage): Credentials {
+  let prepared: Promise<void> | undefined;
+  const ready = () => (prepared ??= plugin.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly).catch(() => undefined));
   return {
     async get(key) {
       try {
-        const { value } = await plugin.get({ key });
+        await ready();
+        const value = await plugin.getItem(key);
         return typeof value === 'string' ? value : null;
       } catch {
         return null;
       }
     },
-    set: (key, value) => plugin.set({ key, value }),
+    async set(key, value) {
+      await ready();
+      await plugin.setItem(key, value);
+    },
     async remove(key) {
       try {
-        await plugin.remove({ key });
+        await ready();
+        await plugin.removeItem(key);
       } catch {
         // Nothing stored, or no plugin: either way nothing is left under the key.
       }

@@ -8,8 +8,10 @@ import { createWebPlatform } from '../web';
 import { settings } from '../../common/config';
 import { parseBody } from '../web/http';
 import { createNativeCredentials } from './credentials';
+import { createNativeLocation } from './location';
 import { createNativePay } from './pay';
-import { createNativeUpdater } from './updater';
+import { createNativeShare } from './share';
+import { createNativeUpdater, DownloadedPackages, rememberingDownloads } from './updater';
 
 /**
  * Capacitor Preferences behind an in-memory mirror: screens read and write
@@ -82,18 +84,22 @@ export async function createNativePlatform(): Promise<Platform> {
     StatusBar.setBackgroundColor({ color: '#ff7d01' }),
     StatusBar.setOverlaysWebView({ overlay: true }),
   ]);
-  const http = createNativeHttp(web.http);
+  const packages = new DownloadedPackages();
+  const http = rememberingDownloads(createNativeHttp(web.http), packages);
+  const updater = createNativeUpdater(packages);
   return {
     ...web,
     store,
     http,
+    location: createNativeLocation(web.location),
     // The chooser's place search goes through native HTTP too.
     locationChooser: {
       choose: (o) => import('../web/location-chooser').then((m) => m.createLocationChooser({ http, settings }).choose(o)),
     },
     credentials: createNativeCredentials(),
     pay: createNativePay(),
-    updater: createNativeUpdater(),
+    share: createNativeShare(),
+    updater,
     app: {
       ...web.app,
       versionName: info.version,
@@ -101,9 +107,13 @@ export async function createNativePlatform(): Promise<Platform> {
       appId: info.id,
       os,
       exit: () => void App.exitApp(),
+      // Into the bundle an update installed, if any; a plain reload otherwise.
+      restart: () => void updater.activate().catch(() => web.app.restart()),
       firstScreenShown: () => {
         web.app.firstScreenShown();
         void SplashScreen.hide();
+        // The running bundle works: the live-update plugin keeps it.
+        void updater.ready().catch(() => undefined);
       },
     },
     backButton: {
