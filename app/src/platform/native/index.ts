@@ -102,8 +102,11 @@ export async function createNativePlatform(): Promise<Platform> {
     updater,
     app: {
       ...web.app,
-      versionName: info.version,
-      versionCode: Number(info.build) || web.app.versionCode,
+      // The running version is the web bundle's (compiled into it), not the shell's: after a live
+      // update the shell still says 2.8.0 while the bundle is newer, and the update check would
+      // offer the same package at every start.
+      versionName: web.app.versionName,
+      versionCode: web.app.versionCode,
       appId: info.id,
       os,
       exit: () => void App.exitApp(),

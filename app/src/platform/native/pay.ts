@@ -40,10 +40,10 @@ function reason(e: unknown, provider: string): string {
   return typeof err.message === 'string' && err.message ? err.message : `${provider}失败`;
 }
 
-export function createNativePay(
-  wechat: WechatPayPlugin = registerPlugin<WechatPayPlugin>('WechatPay'),
-  alipay: AlipayPlugin = registerPlugin<AlipayPlugin>('Alipay'),
-): Pay {
+const WechatPay = registerPlugin<WechatPayPlugin>('WechatPay');
+const Alipay = registerPlugin<AlipayPlugin>('Alipay');
+
+export function createNativePay(wechat: WechatPayPlugin = WechatPay, alipay: AlipayPlugin = Alipay): Pay {
   return {
     async requestPayment({ provider, orderInfo }): Promise<PaymentResult> {
       if (provider === 'wxpay') {

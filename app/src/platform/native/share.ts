@@ -32,10 +32,9 @@ const message = (e: unknown) => {
   return typeof m === 'string' ? m : '';
 };
 
-export function createNativeShare(
-  wechat: WechatSharePlugin = registerPlugin<WechatSharePlugin>('WechatShare'),
-  system: SystemShareApi = SystemShare,
-): Share {
+const WechatShare = registerPlugin<WechatSharePlugin>('WechatShare');
+
+export function createNativeShare(wechat: WechatSharePlugin = WechatShare, system: SystemShareApi = SystemShare): Share {
   return {
     async shareWeixin(req): Promise<PaymentResult> {
       try {
