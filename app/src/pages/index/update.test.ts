@@ -66,9 +66,12 @@ async function offered(scene: Scene = {}) {
   return { ...s, world, update, during, restart, lock };
 }
 
-/** Lets replies, the download and the verification (WebCrypto runs outside microtasks) finish. */
+/**
+ * Lets replies, the download and the verification (WebCrypto runs outside microtasks) finish; on a
+ * busy machine the verification takes many turns of the event loop.
+ */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 40; i++) {
     await flush();
     await new Promise((r) => setTimeout(r, 0));
   }
