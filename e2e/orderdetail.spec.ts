@@ -1,7 +1,6 @@
 import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
 import { createCustomer, signIn } from './support/accounts';
 import { createRentalOrder, withDb, handOver } from './support/orders';
-import { runStep } from '../server/src/operator/commands/rentorders.ts';
 import { cityNow } from '../server/src/actions/orders.ts';
 
 const svg = (body: string) => 'data:image/svg+xml,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 300">${body}</svg>`);
