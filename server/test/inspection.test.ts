@@ -132,7 +132,7 @@ describe('recording with a photo', () => {
     const reply = await w.upload('upload_clwg', { field: 'zqm', cid: o.pcid, title: '凹陷', oid: o.id }, { data: JPEG });
     expect(reply).toEqual({ code: 1, msg: '上报成功!' });
 
-    const info = (await w.post('c=APPorder&a=get_orderinfo', { orderid: o.orderNo, modelid: 15 })) as { orderdata: Record<string, string> };
+    const info = (await w.post('c=APPorder&a=get_orderinfo', { orderid: o.orderNo, modelid: 15 })) as unknown as { orderdata: Record<string, string> };
     const clwg = JSON.parse(info.orderdata.clwg!) as Array<{ name: string; key: string; png: string; source: string; data: { url: string; alt: string }[] }>;
     expect(clwg.map((e) => [e.key, e.name, e.source, e.data.map((p) => p.alt)])).toEqual([
       ['zqm', '左前门', 'firm', ['轻微划痕']],

@@ -70,6 +70,22 @@ describe('opening a recording screen', () => {
   });
 });
 
+describe('the type picker', () => {
+  it('sets the chosen type, and closes on back before the screen does', async () => {
+    const s = open('items');
+    await flush();
+    s.vm.openPicker();
+    expect(s.vm.onBackPress!()).toBe(true);
+    expect(s.vm.state.pickerOpen).toBe(false);
+    expect(s.vm.onBackPress!()).toBe(false);
+    s.vm.openPicker();
+    s.vm.confirmType(1);
+    expect([s.vm.state.field, s.vm.state.fieldLabel, s.vm.state.pickerOpen]).toEqual(['beitai', '备胎', false]);
+    s.vm.confirmType(9);
+    expect(s.vm.state.field).toBe('beitai');
+  });
+});
+
 describe('checks before sending', () => {
   it.each<[string, InspectionKind, { photo: boolean; type: boolean }, string | null, 'upload' | 'input' | null]>([
     ['an exterior entry without photo', 'exterior', { photo: false, type: true }, '请拍照上传车况照片', null],

@@ -267,6 +267,13 @@ export function recordingScreen(kind: InspectionKind) {
         if (state.photo) ctx.platform.pictures.preview([state.photo.previewUrl], 0);
       },
 
+      /** Back with the type picker open closes the picker only. */
+      onBackPress() {
+        if (!state.pickerOpen) return false;
+        state.pickerOpen = false;
+        return true;
+      },
+
       openPicker() {
         state.pickerOpen = true;
       },
