@@ -5,7 +5,8 @@ import type { Page } from '@playwright/test';
 import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
 import { createCustomer, e2eDb, signIn } from './support/accounts';
 import { bookAndPayByBalance } from './support/booking';
-import { setMoney, verify, withDb } from './support/orders';
+import { createRentalOrder, handOver, setMoney, verify, withDb } from './support/orders';
+import { runStep } from '../server/src/operator/commands/rentorders.ts';
 import { freeCar } from '../server/src/inspection/fleet.ts';
 import { runOperator } from '../server/src/operator/run.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
@@ -194,3 +195,49 @@ test('the registered bare order screen shows its title bar and a way back', asyn
   await page.locator('.cy-layer:visible [data-test="back"]').click();
   await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
 });
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('an item with photo and remark is recorded from the return sheet while the car is out', async ({ page }) => {
+    const c = createCustomer('小屏验车');
+    await signIn(page, c);
+    const o = createRentalOrder(c.id, { totalYuan: 268, violationDepositYuan: 2000 });
+    withDb((db) => {
+      db.prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE orderid = ?').run(o.orderNo);
+      handOver(db, o.orderNo, new Date());
+      runStep(db, 'order:inspect', o.orderNo, new Date());
+    });
+    await openApp(page, `pages/usercenter/rentorderinfo?orderid=${o.orderNo}`);
+    await visibleScreen(page).getByRole('tab', { name: '还车验车单' }).click();
+    const ret = visibleScreen(page).locator('[data-test="return"]');
+    await ret.getByRole('button', { name: '还车备注' }).nth(1).click();
+
+    const rec = visibleScreen(page);
+    await expect(rec.locator('[data-test="type-row"]')).toContainText('车辆物品：');
+    await rec.locator('[data-test="type-row"]').click();
+    await pickType(page, '随车工具');
+    await rec.locator('[data-test="description"]').fill('破损');
+    const chooser = page.waitForEvent('filechooser');
+    await rec.locator('[data-test="add-photo"]').click();
+    await (await chooser).setFiles({ name: 'tools.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, '#8e44ad') });
+    await rec.locator('[data-test="remark"]').fill('工具箱锁扣断裂');
+    // Everything fits the narrow screen: the row keeps its label beside the value, the button is reachable.
+    const row = await rec.locator('[data-test="type-row"]').boundingBox();
+    expect(row!.width).toBeLessThanOrEqual(360);
+    await rec.locator('[data-test="submit"]').scrollIntoViewIfNeeded();
+    await expect(rec.locator('[data-test="submit"]')).toBeInViewport();
+    await shot(page, 'inspection-record-small');
+    await rec.locator('[data-test="submit"]').click();
+    await expect(page.locator('.cy-toast')).toContainText('上报成功!');
+    await expect(title(page)).toHaveText('订单详情');
+    await expect(row2(ret, '随车工具')).toContainText('破损');
+
+    await row2(ret, '随车工具').click();
+    await expect(title(page)).toHaveText('车辆物件');
+    await expect(visibleScreen(page).locator('[data-test="heading"]')).toHaveText('随车工具：破损');
+    await expect(visibleScreen(page).locator('[data-test="dot-current"]')).toHaveText('工具箱锁扣断裂');
+  });
+});
+
+const row2 = (sheet: ReturnType<typeof visibleScreen>, name: string) => row(sheet, name, '本人上报');
