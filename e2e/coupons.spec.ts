@@ -1,6 +1,6 @@
 import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
 import { createCustomer, signIn } from './support/accounts';
-import { createRentalOrder, withDb } from './support/orders';
+import { createRentalOrder, withDb, handOver } from './support/orders';
 import { runStep } from '../server/src/operator/commands/rentorders.ts';
 
 test.describe('coupons', () => {
@@ -37,7 +37,8 @@ test.describe('invoices', () => {
     withDb((db) => {
       db.prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE orderid = ?').run(o.orderNo);
       const at = new Date();
-      for (const step of ['order:dispatch', 'order:return', 'order:settle']) runStep(db, step, o.orderNo, at);
+      handOver(db, o.orderNo, at);
+      for (const step of ['order:return', 'order:settle']) runStep(db, step, o.orderNo, at);
     });
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/order_fapiao');

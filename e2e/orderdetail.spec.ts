@@ -1,7 +1,6 @@
 import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
 import { createCustomer, signIn } from './support/accounts';
-import { createRentalOrder, withDb } from './support/orders';
-import { runStep } from '../server/src/operator/commands/rentorders.ts';
+import { createRentalOrder, withDb, handOver } from './support/orders';
 import { cityNow } from '../server/src/actions/orders.ts';
 
 const svg = (body: string) => 'data:image/svg+xml,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 300">${body}</svg>`);
@@ -14,7 +13,7 @@ function handedOver(customerId: number): string {
   withDb((db) => {
     // Placed and paid an hour ago, in the service's wall-clock form.
     db.prepare('UPDATE rental_orders SET zhuangtai = 2, created_at = ? WHERE orderid = ?').run(cityNow(new Date(Date.now() - 3_600_000)), o.orderNo);
-    runStep(db, 'order:dispatch', o.orderNo, new Date());
+    handOver(db, o.orderNo, new Date());
     db.prepare('UPDATE rental_orders SET clwg = ?, clwj = ?, clxn = ? WHERE orderid = ?').run(
       JSON.stringify([{ name: '左前门', key: 'zqm', png: MARK, data: [{ url: MARK, alt: '轻微划痕' }] }]),
       JSON.stringify([

@@ -1,6 +1,6 @@
 import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
 import { createCustomer, signIn } from './support/accounts';
-import { createRentalOrder, setMoney, wallet, withDb } from './support/orders';
+import { createRentalOrder, setMoney, wallet, withDb, handOver } from './support/orders';
 import { runStep } from '../server/src/operator/commands/rentorders.ts';
 
 /** A handed-over, inspected rental order of the customer, due back tomorrow at 10:00. */
@@ -9,7 +9,7 @@ function handedOver(customerId: number): string {
   withDb((db) => {
     db.prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE orderid = ?').run(o.orderNo);
     const at = new Date();
-    runStep(db, 'order:dispatch', o.orderNo, at);
+    handOver(db, o.orderNo, at);
     runStep(db, 'order:inspect', o.orderNo, at);
     const back = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10) + ' 10:00:00';
     db.prepare('UPDATE rental_orders SET ends_at = ?, hcsj = ? WHERE orderid = ?').run(back, back.replace(/-/g, '/'), o.orderNo);

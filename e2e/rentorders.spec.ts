@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
 import { createCustomer, signIn } from './support/accounts';
-import { createRentalOrder, orderState, withDb } from './support/orders';
+import { createRentalOrder, orderState, withDb, handOver } from './support/orders';
 import { runStep } from '../server/src/operator/commands/rentorders.ts';
 
 /** A rental order of the customer moved to `status` the way payment and the operator move it. */
@@ -11,7 +11,7 @@ function orderIn(customerId: number, status: 0 | 2 | 3 | 4 | 5 | 6 | 7, opts: { 
     if (status === 0) return;
     db.prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE orderid = ? AND zhuangtai = 0').run(o.orderNo);
     const at = new Date();
-    if (status >= 3) runStep(db, 'order:dispatch', o.orderNo, at);
+    if (status >= 3) handOver(db, o.orderNo, at);
     if (opts.inspected) {
       runStep(db, 'order:inspect', o.orderNo, at);
       // Due back tomorrow, so that the extension offers the next days.

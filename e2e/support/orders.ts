@@ -3,6 +3,8 @@ import { e2eDb } from './accounts';
 import { setVerification } from '../../server/src/operator/commands/money.ts';
 import { setAccount, walletOf, type Account } from '../../server/src/payments/wallet.ts';
 import { addViolation } from '../../server/src/payments/violations.ts';
+import { freeCar } from '../../server/src/inspection/fleet.ts';
+import { runStep } from '../../server/src/operator/commands/rentorders.ts';
 
 /** Runs `fn` on the test service's database. */
 export function withDb<T>(fn: (db: ReturnType<typeof e2eDb>) => T): T {
@@ -92,4 +94,16 @@ export function recordViolation(customerId: number, orderNo: string, handled: bo
 
 export function signatureOf(customerId: number): string {
   return withDb((db) => db.prepare('SELECT signature FROM customers WHERE id = ?').pluck().get(customerId) as string);
+}
+
+/**
+ * The operator's hand-over of a test order. Tests share the service's fleet, so a car of the
+ * order's model joins its store first when all of them are out.
+ */
+export function handOver(db: ReturnType<typeof e2eDb>, orderNo: string, at: Date): void {
+  const o = db.prepare<[string], { id: number; cxid: number; mdid: number }>('SELECT id, cxid, mdid FROM rental_orders WHERE orderid = ?').get(orderNo);
+  if (o && !freeCar(db, o)) {
+    db.prepare('INSERT INTO fleet_cars (store_id, model_id, plate) VALUES (?, ?, ?)').run(o.mdid, o.cxid, `测E2E·${orderNo.slice(-8)}`);
+  }
+  runStep(db, 'order:dispatch', orderNo, at);
 }

@@ -14,6 +14,8 @@ export interface ExteriorEntry {
   /** Overlay picture marking the position on the car outline. */
   png: string;
   data: InspectionPhoto[];
+  /** Who recorded the entry: the firm at hand-over or return, or the customer. */
+  source?: InspectionSource;
 }
 
 /** An items (`clwj`) or performance (`clxn`) entry: the item and its recorded state. */
@@ -22,7 +24,10 @@ export interface StateEntry {
   title: string;
   key: string;
   data: InspectionPhoto[];
+  source?: InspectionSource;
 }
+
+export type InspectionSource = 'firm' | 'customer';
 
 /** Key of the fuel-and-mileage exterior entry. */
 export const FUEL_MILEAGE_KEY = 'youlianglicheng';

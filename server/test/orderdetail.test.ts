@@ -118,11 +118,12 @@ describe('get_orderinfo', () => {
 });
 
 describe('dispatching a car', () => {
-  it('gives the car to one order at a time and none when the store has no free car', async () => {
+  it('gives the car to one order at a time and refuses the hand-over when the store has no free car', async () => {
     const w = world();
     const cars = w.db.prepare('SELECT COUNT(*) FROM fleet_cars WHERE model_id = ? AND store_id = ?').pluck().get(w.car.id, w.car.store_id) as number;
     const orders = Array.from({ length: cars + 1 }, () => w.order());
-    for (const o of orders) runStep(w.db, 'order:dispatch', o.orderNo, NOW);
+    for (const o of orders.slice(0, cars)) runStep(w.db, 'order:dispatch', o.orderNo, NOW);
+    expect(() => runStep(w.db, 'order:dispatch', orders[cars]!.orderNo, NOW)).toThrow(/no free car/);
     const given = orders.map((o) => w.column(o.id, 'pcid') as number);
     expect(new Set(given.slice(0, cars)).size).toBe(cars);
     expect(given[cars]).toBe(0);

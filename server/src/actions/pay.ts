@@ -8,6 +8,7 @@ import { parseYuan, yuanText } from '../payments/money.ts';
 import { orderDeposit } from '../payments/orders.ts';
 import { payAtStore, payByBalance, PAY_MESSAGES } from '../payments/service.ts';
 import { violationsOf } from '../payments/violations.ts';
+import { imageType } from '../uploads/images.ts';
 
 /** Largest signature picture, in bytes. */
 export const SIGNATURE_MAX_BYTES = 2 * 1024 * 1024;
@@ -19,12 +20,8 @@ export const SIGNATURE_MESSAGES = {
   tooLarge: '签名图片过大',
 } as const;
 
-/** The picture type by its first bytes, whatever the upload claims. */
-export function imageType(data: Buffer): 'png' | 'jpg' | null {
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
-  return null;
-}
+/** Kept here for the modules that read the picture type from this area. */
+export { imageType };
 
 export function register(r: ActionRegistry): void {
   // Pays an order from the wallet balance. The order number comes without prefix.

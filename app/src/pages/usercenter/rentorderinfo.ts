@@ -10,6 +10,7 @@ import {
   type Envelope,
   type ExteriorEntry,
   type InspectionPhoto,
+  type InspectionSource,
   type OrderDetailRecord,
   type OrderHistoryEntry,
   type OrderInfoReply,
@@ -61,13 +62,18 @@ function entries(json: unknown): Record<string, unknown>[] {
   }
 }
 
+/** Who recorded an entry, when the record says so. */
+function source(v: unknown): { source?: InspectionSource } {
+  return v === 'firm' || v === 'customer' ? { source: v } : {};
+}
+
 /** An inspection record's JSON text as its entries; anything unreadable is an empty record. */
 export function parseExterior(json: unknown): ExteriorEntry[] {
-  return entries(json).map((e) => ({ name: text(e.name), key: text(e.key), png: text(e.png), data: photos(e.data) }));
+  return entries(json).map((e) => ({ name: text(e.name), key: text(e.key), png: text(e.png), data: photos(e.data), ...source(e.source) }));
 }
 
 export function parseStates(json: unknown): StateEntry[] {
-  return entries(json).map((e) => ({ name: text(e.name), title: text(e.title), key: text(e.key), data: photos(e.data) }));
+  return entries(json).map((e) => ({ name: text(e.name), title: text(e.title), key: text(e.key), data: photos(e.data), ...source(e.source) }));
 }
 
 /** The line of a service: per day as "40.00元*3天=120.00元", once as "20.00元". */

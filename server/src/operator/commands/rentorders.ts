@@ -2,6 +2,7 @@ import { formatYuan, readFen } from '@chiyue/protocol';
 import type { Db } from '../../db/index.ts';
 import { cityNow } from '../../actions/orders.ts';
 import { VIOLATION_HOLD_DAYS } from '../../actions/rentorders.ts';
+import { freeCar, namedCar } from '../../inspection/fleet.ts';
 import { CommandError, UsageError, type CommandRegistry } from '../registry.ts';
 
 interface Step {
@@ -18,10 +19,10 @@ interface Step {
 const STEPS: readonly Step[] = [
   {
     name: 'order:dispatch',
-    args: '<orderid>',
-    summary: 'hand the car of a paid rental order over (status 2 → 3)',
+    args: '<orderid> [plate]',
+    summary: 'hand a car of the order\'s model at its store over (status 2 → 3); a plate names the car',
     from: [2],
-    sql: 'UPDATE rental_orders SET zhuangtai = 3, dispatched_at = @now WHERE id = @id AND zhuangtai = 2',
+    sql: 'UPDATE rental_orders SET zhuangtai = 3, dispatched_at = @now, pcid = @car, chepai = @plate WHERE id = @id AND zhuangtai = 2',
     done: 'car handed over',
   },
   {
@@ -67,16 +68,39 @@ const STEPS: readonly Step[] = [
   },
 ];
 
-/** Runs one step of an order's life; throws CommandError when the order is not where the step starts. */
-export function runStep(db: Db, name: string, orderNo: string, at: Date, extraFen = 0): void {
+/** The car a hand-over gives the order: the named one, or the first free one; refused when there is none. */
+function carFor(db: Db, order: { id: number; cxid: number; mdid: number }, orderNo: string, plate?: string): { id: number; plate: string } {
+  if (plate) {
+    const car = namedCar(db, order, plate);
+    if (!car) throw new CommandError(`no car ${plate} at the store of order ${orderNo}`);
+    if (!car.free) throw new CommandError(`car ${plate} is out with another order`);
+    return car;
+  }
+  const car = freeCar(db, order);
+  if (!car) {
+    throw new CommandError(
+      `no free car of the order's model at its store; the order stays unhanded. Name a car of the store: order:dispatch ${orderNo} <plate>`,
+    );
+  }
+  return car;
+}
+
+/**
+ * Runs one step of an order's life; throws CommandError when the order is not where the step
+ * starts. The hand-over (`order:dispatch`) takes `plate` to name the car.
+ */
+export function runStep(db: Db, name: string, orderNo: string, at: Date, extraFen = 0, plate?: string): void {
   const step = STEPS.find((s) => s.name === name);
   if (!step) throw new UsageError(`unknown step ${name}`);
-  const order = db.prepare<[string], { id: number; zhuangtai: number }>('SELECT id, zhuangtai FROM rental_orders WHERE orderid = ?').get(orderNo);
+  const order = db
+    .prepare<[string], { id: number; zhuangtai: number; cxid: number; mdid: number }>('SELECT id, zhuangtai, cxid, mdid FROM rental_orders WHERE orderid = ?')
+    .get(orderNo);
   if (!order) throw new CommandError(`no rental order ${orderNo}`);
   if (!step.from.includes(order.zhuangtai)) {
     throw new CommandError(`order ${orderNo} is in status ${order.zhuangtai}; ${name} needs status ${step.from.join(' or ')}`);
   }
-  const named = { id: order.id, now: cityNow(at), extra: extraFen };
+  const car = name === 'order:dispatch' ? carFor(db, order, orderNo, plate) : undefined;
+  const named = { id: order.id, now: cityNow(at), extra: extraFen, car: car?.id ?? 0, plate: car?.plate ?? '' };
   const params = Object.fromEntries(Object.entries(named).filter(([k]) => step.sql.includes('@' + k)));
   db.prepare(step.sql).run(params);
 }
@@ -95,8 +119,10 @@ export function register(r: CommandRegistry): void {
           if (fen === null || fen < 0) throw new UsageError(`not an amount: ${extra}`);
           extraFen = fen;
         }
-        runStep(db, step.name, orderNo, now(), extraFen);
-        out(`${orderNo}: ${step.done}${extraFen > 0 ? `, extra ${formatYuan(extraFen)}` : ''}`);
+        const plate = step.name === 'order:dispatch' ? extra : undefined;
+        db.transaction(() => runStep(db, step.name, orderNo, now(), extraFen, plate)).immediate();
+        const given = plate ?? (step.name === 'order:dispatch' ? db.prepare('SELECT chepai FROM rental_orders WHERE orderid = ?').pluck().get(orderNo) : '');
+        out(`${orderNo}: ${step.done}${given ? `, car ${String(given)}` : ''}${extraFen > 0 ? `, extra ${formatYuan(extraFen)}` : ''}`);
       },
     });
   }

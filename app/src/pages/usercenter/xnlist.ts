@@ -1,0 +1,3 @@
+import { viewerScreen } from './inspection';
+
+export default viewerScreen('performance');

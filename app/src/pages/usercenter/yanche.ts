@@ -1,0 +1,3 @@
+import { recordingScreen } from './inspection';
+
+export default recordingScreen('exterior');
