@@ -153,7 +153,7 @@ describe('rentadd', () => {
   it('places the order: its number in msg, the order stored in fen, the car booked for the period', async () => {
     const r = await rentadd(order({ fwid: '590,592', fwjin: 110, orderprice: 510, order_yfk: 230 }));
     expect(r.code).toBe(1);
-    expect(r.msg).toMatch(/^20250301160000\d{4}$/);
+    expect(r.msg).toMatch(/^20250301160000\d{12}$/);
     const row = rentalRepos(t.db).orders.findByOrderNo(r.msg, customer)!;
     expect(row).toMatchObject({
       customer_id: customer, lx: 'dz', cxid: car, mdid: store.zhonglou, day: 2, danjia_fen: 20000, zprice_fen: 40000,

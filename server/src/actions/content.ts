@@ -9,7 +9,7 @@ import {
   type PriceDay,
 } from '@chiyue/protocol';
 import type { Statement } from 'better-sqlite3';
-import { resolveSession } from '../auth/sessions.ts';
+import { sessionOf } from '../dispatch.ts';
 import type { Db } from '../db/index.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, MESSAGES, ok, tokenError } from '../replies.ts';
@@ -97,10 +97,6 @@ export function absoluteUrl(baseUrl: string, value: string): string {
   if (v === '' || /^[a-z][a-z0-9+.-]*:/i.test(v)) return v;
   if (v.startsWith('//')) return new URL(baseUrl).protocol + v;
   return baseUrl + v.replace(/^\/+/, '');
-}
-
-function firstHeader(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
 }
 
 // ---- activity sign-up ----
@@ -201,7 +197,7 @@ export function register(r: ActionRegistry): void {
     const userid = (fields.userid ?? '').trim();
     let qm = '';
     if (userid !== '') {
-      const resolved = resolveSession(db, firstHeader(request.headers['custom-header']), now(), settings.sessionTtlDays);
+      const resolved = sessionOf(db, request, settings, now());
       if (!resolved) return tokenError();
       if (userid !== String(resolved.customer.id)) {
         log.warn({ customerId: resolved.customer.id, field: 'userid' }, 'request names another customer');

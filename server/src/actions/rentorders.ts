@@ -177,6 +177,36 @@ function cancelOrder(db: Db, o: OrderRecord, nowIso: string, at: Date): void {
   }).immediate();
 }
 
+/**
+ * Cancels the customer's orders still unpaid `minutes` after they were placed, as a cancellation
+ * by the customer would: the car is released, coupons and reserve fund go back (with their ledger
+ * rows). Returns how many.
+ */
+export function expireUnpaidOrders(db: Db, now: Date, minutes: number): number {
+  const cutoff = cityNow(new Date(now.getTime() - minutes * 60_000));
+  const stale = db
+    .prepare<[string], OrderRecord>(`${SELECT_ORDER} WHERE o.zhuangtai = 0 AND o.created_at < ? ORDER BY o.id LIMIT 500`)
+    .all(cutoff);
+  let n = 0;
+  for (const o of stale) {
+    try {
+      cancelOrder(db, o, cityNow(now), now);
+      n++;
+    } catch (e) {
+      // Paid or cancelled meanwhile: nothing to expire.
+      if (!(e instanceof Refusal)) throw e;
+    }
+  }
+  return n;
+}
+
+/** How many orders of the customer wait for payment (unpaid, or to be paid at the store). */
+export function unpaidOrderCount(db: Db, customerId: number): number {
+  return db
+    .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM rental_orders WHERE customer_id = ? AND zhuangtai IN (0, 1)')
+    .get(customerId)!.n;
+}
+
 export interface ExtensionQuote {
   days: number;
   amountFen: number;
