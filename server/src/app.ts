@@ -12,6 +12,7 @@ import { AREAS } from './actions/index.ts';
 import { BadRequest, entryHandler, routeHandler, type Services } from './dispatch.ts';
 import { jsonDepth, JSON_MAX_DEPTH } from './fields.ts';
 import { runMaintenance } from './maintenance.ts';
+import { configureHashPool } from './auth/hash-pool.ts';
 import { fail, MESSAGES, Refusal } from './replies.ts';
 import { ASSETS_DIR, DEFAULT_SETTINGS, type Settings } from './settings.ts';
 
@@ -135,6 +136,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     if (ownsDb) db.close();
     throw err;
   }
+  configureHashPool(settings.hashWorkers, settings.hashQueue);
   const repos = getRepos(db);
   const services: Services = { db, repos, settings, now };
 

@@ -68,6 +68,11 @@ export const F = {
   coord: rule('text', 40),
   /** A page or offset number. */
   page: rule('int', 6),
+  /**
+   * A value whose form the handler checks itself, with a message of its own (an id it answers
+   * "not found" for, an amount it calls wrong): bounded in length only.
+   */
+  checked: (max: number) => rule('text', max),
 } as const;
 
 const INT = /^[+-]?\d+$/;

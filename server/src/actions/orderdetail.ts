@@ -180,7 +180,7 @@ function contractHeader(o: DetailRow): string {
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPorder', a: 'get_orderinfo', auth: 'customer' }, ({ db, fields, customer, baseUrl }) => {
+  r.action({ c: 'APPorder', a: 'get_orderinfo', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id } }, ({ db, fields, customer, baseUrl }) => {
     const st = prepared(db);
     const o = st.order.get((fields.orderid ?? '').trim(), customer.id);
     if (!o) return fail(ORDER_DETAIL_MESSAGES.notFound);
@@ -217,7 +217,7 @@ export function register(r: ActionRegistry): void {
     return ok(data);
   });
 
-  r.action({ c: 'APPorder', a: 'confirm_yanche', auth: 'customer' }, ({ db, fields, customer, now }) => {
+  r.action({ c: 'APPorder', a: 'confirm_yanche', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id } }, ({ db, fields, customer, now }) => {
     const st = prepared(db);
     const orderNo = (fields.orderid ?? '').trim();
     const o = st.order.get(orderNo, customer.id);

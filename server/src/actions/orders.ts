@@ -696,7 +696,7 @@ function verification(v: number): VerificationState {
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ s: 'member', c: 'APPuser', a: 'getmemberg', auth: 'customer' }, ({ db, customer }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'getmemberg', auth: 'customer', fields: { userid: F.id } }, ({ db, customer }) => {
     const who = rentalRepos(db).pricing.customer(customer.id);
     const w = walletOf(db, customer.id);
     const data: MemberRecord = {
@@ -711,7 +711,7 @@ export function register(r: ActionRegistry): void {
     return ok(data);
   });
 
-  r.action({ s: 'member', c: 'APPuser', a: 'getuserinfo', auth: 'customer', customerIdFields: ['id'] }, ({ db, customer, baseUrl }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'getuserinfo', auth: 'customer', customerIdFields: ['id'], fields: { id: F.id, userid: F.id } }, ({ db, customer, baseUrl }) => {
     const who = rentalRepos(db).pricing.customer(customer.id)!;
     const data: UserInfoRecord = {
       id: who.id,
@@ -726,7 +726,7 @@ export function register(r: ActionRegistry): void {
     return ok(data);
   });
 
-  r.action({ s: 'member', c: 'APPuser', a: 'carordershow', auth: 'customer' }, ({ db, fields, customer, baseUrl, now }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'carordershow', auth: 'customer', fields: { ordertype: F.word, id: F.id, mdid: F.id, qcsj: F.dateTime, hcsj: F.dateTime, qcmdid: F.id, hcmdid: F.id, userid: F.id } }, ({ db, fields, customer, baseUrl, now }) => {
     // An extension ("xz") is quoted by the day, as a short-term rental.
     const kind = fields.ordertype === 'xz' ? 'dz' : fields.ordertype;
     if (kind !== 'dz' && kind !== 'cz') return fail(ORDER_MESSAGES.badOrder);
@@ -790,6 +790,7 @@ export function register(r: ActionRegistry): void {
   });
 
   // AMap's web-service paths, answered from the road model so the app's map client runs offline.
-  r.route('GET', '/v3/direction/driving', ({ fields }) => amapReply(drivingReply(fields)));
-  r.route('GET', '/v3/geocode/regeo', ({ db, fields }) => amapReply(regeoReply(db, fields)));
+  const amapFields = { key: F.text(64), origin: F.coord, destination: F.coord, location: F.coord, extensions: F.word, output: F.word, strategy: F.word };
+  r.route('GET', '/v3/direction/driving', ({ fields }) => amapReply(drivingReply(fields)), { fields: amapFields });
+  r.route('GET', '/v3/geocode/regeo', ({ db, fields }) => amapReply(regeoReply(db, fields)), { fields: amapFields });
 }
