@@ -15,6 +15,7 @@ import { runOperator } from '../src/operator/run.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
 import { addCustomer, multipartBody, NOW, testApp, type TestApp } from './helpers.ts';
 import { addRentalOrder, orderStatus } from './support/rental-orders.ts';
+import { sandboxOrder } from './support/sandbox.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -197,17 +198,6 @@ describe('get_order_byorderid and get_wz', () => {
     ]);
   });
 });
-
-/** The trade number and ticket of a gateway answer (WeChat JSON or an Alipay order string). */
-export function sandboxOrder(body: string): { tradeNo: string; ticket: string } {
-  if (body.startsWith('{')) {
-    const info = JSON.parse(body) as { prepayid: string; ticket: string };
-    return { tradeNo: info.prepayid, ticket: info.ticket };
-  }
-  const params = new URLSearchParams(body);
-  const biz = JSON.parse(params.get('biz_content')!) as { out_trade_no?: string; out_order_no?: string };
-  return { tradeNo: (biz.out_trade_no ?? biz.out_order_no)!, ticket: params.get('sandbox_ticket')! };
-}
 
 /** The sandbox cashier's confirmation (or cancellation) of a gateway answer. */
 async function cashier(w: World, body: string, action: 'pay' | 'cancel' = 'pay', patch: Record<string, string> = {}) {

@@ -57,7 +57,11 @@ function isUniqueViolation(err: unknown): boolean {
 // An unknown number costs as much time as a wrong password, so timing tells nothing either.
 let dummyHash: Promise<string> | undefined;
 function dummy(): Promise<string> {
-  dummyHash ??= hashPassword('no account has this password');
+  // A hashing refused while the pool is full is tried again next time.
+  dummyHash ??= hashPassword('no account has this password').catch((err: unknown) => {
+    dummyHash = undefined;
+    throw err;
+  });
   return dummyHash;
 }
 
