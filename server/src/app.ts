@@ -58,7 +58,8 @@ function securityHeaders(settings: Settings) {
         styleSrc: ["'self'", "'unsafe-inline'", ...amapHosts],
         imgSrc: ["'self'", 'data:', 'blob:', ...api, ...amapHosts],
         connectSrc: ["'self'", ...api, ...amapHosts],
-        fontSrc: ["'self'", 'data:'],
+        // Vant's icon font is built in; its stylesheet names a copy on Vant's CDN as a fallback.
+        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
         mediaSrc: ["'self'", 'data:', ...api],
         workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],

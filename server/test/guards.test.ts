@@ -218,6 +218,15 @@ describe('the hashing pool', () => {
     await pool.close();
   });
 
+  it('refuses a hashing that waited past its time for a turn', async () => {
+    const pool = new HashPool(1, 5, 1);
+    const first = pool.scrypt({ ...task, N: 2 ** 15 });
+    const late = pool.scrypt(task);
+    await first;
+    await expect(late).rejects.toBeInstanceOf(HashBusy);
+    await pool.close();
+  });
+
   it('answers a login "系统繁忙，请稍后再试" when the pool is full', async () => {
     app({ settings: { hashWorkers: 1, hashQueue: 0 } });
     const login = () => post('s=member&c=APPuser&a=login', form({ phoneno: '13900000001', password: 'whatever1' }));

@@ -5,7 +5,9 @@ import { Refusal } from '../replies.ts';
  * Password hashing on worker threads of its own. scrypt is slow and memory-hungry by design;
  * run on libuv's shared thread pool it would hold up file reads (the app's static files) while
  * logins come in. Here at most `size` hashings run at once, each on its own thread; up to
- * `queueMax` more wait their turn, and past that a request is refused with HASH_BUSY.
+ * `queueMax` more wait their turn, and past that a request is refused with HASH_BUSY. One that
+ * waited longer than `maxWaitMs` for its turn is refused too, so the caller hears back before
+ * the app gives up on the request.
  */
 export const HASH_BUSY = '系统繁忙，请稍后再试';
 
@@ -42,6 +44,7 @@ parentPort.on('message', ({ id, password, salt, keyLength, N, r, p, maxmem }) =>
 
 interface Pending {
   task: ScryptTask;
+  queuedAt: number;
   resolve(key: Buffer): void;
   reject(err: Error): void;
 }
@@ -59,6 +62,7 @@ export class HashPool {
   constructor(
     readonly size: number,
     readonly queueMax: number,
+    readonly maxWaitMs = 4000,
   ) {}
 
   /** Hashings running and waiting now. */
@@ -68,7 +72,7 @@ export class HashPool {
 
   scrypt(task: ScryptTask): Promise<Buffer> {
     return new Promise<Buffer>((resolve, reject) => {
-      const pending: Pending = { task, resolve, reject };
+      const pending: Pending = { task, queuedAt: Date.now(), resolve, reject };
       const slot = this.freeSlot();
       if (slot) return this.start(slot, pending);
       if (this.queue.length >= this.queueMax) return reject(new HashBusy());
@@ -108,8 +112,19 @@ export class HashPool {
       if (m.key) done.resolve(Buffer.from(m.key));
       else done.reject(new Error(m.error ?? 'hashing failed'));
     }
-    const next = this.queue.shift();
+    const next = this.nextInLine();
     if (next) this.start(slot, next);
+  }
+
+  /** The next waiting hashing, refusing those that waited too long. */
+  private nextInLine(): Pending | undefined {
+    const now = Date.now();
+    let next = this.queue.shift();
+    while (next && now - next.queuedAt > this.maxWaitMs) {
+      next.reject(new HashBusy());
+      next = this.queue.shift();
+    }
+    return next;
   }
 
   private fail(slot: Slot, err: Error): void {
