@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth/sessions.ts';
 import { setAccount, walletOf, ledgerTotals, walletAccounts } from '../src/payments/wallet.ts';
 import { rentalRepos } from '../src/repos/rentalOrders.ts';
+import { addRentalOrder } from './support/rental-orders.ts';
 import { addCustomer, NOW, testApp, type TestApp } from './helpers.ts';
 import { runMaintenance } from '../src/maintenance.ts';
 
@@ -215,6 +216,21 @@ describe('rentadd', () => {
     for (const day of [10, 13, 16]) expect(await rentadd(order(on(day)))).toMatchObject({ code: 1 });
     expect(await rentadd(order(on(19)))).toEqual({ code: 0, msg: '您有未支付的订单，请先支付或取消后再下单' });
     expect(count('rental_orders')).toBe(3);
+  });
+
+  it('holds a customer to 20 orders in 24 hours, cancelled ones included', async () => {
+    const placedAt = (minutesAgo: number) => {
+      const at = new Date(NOW.getTime() + 8 * 3600_000 - minutesAgo * 60_000).toISOString().replace('T', ' ').slice(0, 19);
+      t.db.prepare('UPDATE rental_orders SET zhuangtai = -1, created_at = ? WHERE created_at = ?').run(at, '2025-03-01T08:00:00.000Z');
+    };
+    for (let i = 0; i < 19; i++) {
+      addRentalOrder(t.db, { customerId: customer, orderNo: `C${i}`, totalFen: 100, cxid: car, mdid: store.zhonglou });
+      placedAt(60);
+    }
+    addRentalOrder(t.db, { customerId: customer, orderNo: 'OLD', totalFen: 100, cxid: car, mdid: store.zhonglou });
+    placedAt(25 * 60);
+    expect(await rentadd(order())).toMatchObject({ code: 1 });
+    expect(await rentadd(order({ qcsj: '2025/03/10 10:00:00', hcsj: '2025/03/12 10:00:00' }))).toEqual({ code: 0, msg: '今日下单次数过多，请明天再试' });
   });
 
   it('cancels an order left unpaid for 30 minutes: the car is free again, coupon and reserve fund go back', async () => {

@@ -68,6 +68,7 @@ export const ORDER_MESSAGES = {
   tooLong: '租期过长，请重新选择',
   packageDays: '至少3天才能享受套餐价',
   tooManyUnpaid: '您有未支付的订单，请先支付或取消后再下单',
+  tooManyToday: '今日下单次数过多，请明天再试',
 } as const;
 
 /** The reserve fund set against an order, in the wallet's ledger. */
@@ -480,6 +481,9 @@ export function orderNumber(now: Date): string {
   return cityNow(now).replace(/\D/g, '') + tail.slice(0, ORDER_NO_RANDOM_DIGITS);
 }
 
+/** Most orders one customer may place in 24 hours, cancelled ones included. */
+export const ORDERS_PER_DAY = 20;
+
 /** The package (discounted) price needs at least this many rental days. */
 export const PACKAGE_MIN_DAYS = 3;
 /** How far ahead a pickup may be booked, as the booking calendar offers it. */
@@ -615,6 +619,11 @@ function placeOrder(ctx: { db: Db; now(): Date; customerId: number; fields: Fiel
   return db
     .transaction(() => {
       if (unpaidOrderCount(db, customerId) >= ctx.unpaidLimit) throw new Refusal(ORDER_MESSAGES.tooManyUnpaid);
+      const dayAgo = cityNow(new Date(ctx.now().getTime() - DAY_MS));
+      const placedToday = db
+        .prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM rental_orders WHERE customer_id = ? AND created_at > ?')
+        .get(customerId, dayAgo)!.n;
+      if (placedToday >= ORDERS_PER_DAY) throw new Refusal(ORDER_MESSAGES.tooManyToday);
       if (freeCarsOf(db, carStore.id, car.id, startsAt, endsAt) < 1) throw new Refusal(ORDER_MESSAGES.carTaken);
       let orderNo = orderNumber(ctx.now());
       while (orders.findByOrderNo(orderNo)) orderNo = orderNumber(ctx.now());

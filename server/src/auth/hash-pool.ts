@@ -62,7 +62,7 @@ export class HashPool {
   constructor(
     readonly size: number,
     readonly queueMax: number,
-    readonly maxWaitMs = 4000,
+    readonly maxWaitMs = 6000,
   ) {}
 
   /** Hashings running and waiting now. */
