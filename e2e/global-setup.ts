@@ -24,6 +24,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATA_DIR: path.join(dir, 'data'),
       APP_DIST: process.env.E2E_APP_DIST ?? path.join(root, 'app/dist'),
       LOG_LEVEL: 'warn',
+      // The browser tests pay through the sandbox cashier.
+      PAY_SANDBOX: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,4 +1,4 @@
-import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
+import { baseUrl, expect, openApp, shot, test, title, visibleScreen } from './fixtures';
 import { createCustomer, signIn } from './support/accounts';
 
 test.describe('app shell', () => {
@@ -25,6 +25,27 @@ test.describe('app shell', () => {
       await expect(page).toHaveURL(new RegExp(`#/${route}$`));
       await shot(page, `tab-${n}`);
     }
+  });
+
+  test('runs under the service\'s content security policy without a violation, every tab and the car list', async ({ page }) => {
+    const violations: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy: ${e.violatedDirective} ${e.blockedURI}`));
+    });
+    await signIn(page, createCustomer());
+    const res = await page.goto(baseUrl());
+    expect(res!.headers()['content-security-policy']).toContain("script-src 'self'");
+    await page.locator('[data-test="signin-close"]').click();
+    for (const n of [2, 3, 4, 5, 1]) {
+      await page.locator(`[data-test="tab-${n}"]`).click();
+      await expect(page.locator(`[data-test="tab-${n}"]`)).toHaveAttribute('aria-selected', 'true');
+    }
+    await openApp(page, 'pages/selectcar/selectcar?zhekou=0');
+    await page.waitForLoadState('networkidle');
+    expect(violations).toEqual([]);
   });
 
   test('a screen without a title of its own shows "驰悦"', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
+import { baseUrl, expect, openApp, shot, test, title, visibleScreen } from './fixtures';
 import { createCustomer, e2eDb, signIn } from './support/accounts';
 import { verify } from './support/orders';
 
@@ -9,7 +9,7 @@ const PNG = Buffer.from(
 );
 
 test.describe('the user centre', () => {
-  test('shows the name, level and verification state; logout leads to login next time', async ({ page }) => {
+  test('shows the name, level and verification state; logout ends the session and leads to login next time', async ({ page }) => {
     const c = createCustomer('中心用户');
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/center');
@@ -31,8 +31,18 @@ test.describe('the user centre', () => {
     await popup.getByRole('button', { name: '取消分享' }).click();
     await expect(popup).toBeHidden();
 
+    const asked = async () => {
+      const res = await page.request.post(`${baseUrl()}index.php?s=member&c=APPuser&a=getmemberg`, { headers: { 'custom-header': c.token } });
+      return res.text();
+    };
+    expect(await asked()).not.toBe('token错误');
+    const ended = page.waitForResponse((r) => r.url().includes('a=logout'));
     await screen.getByRole('button', { name: '退出登录' }).click();
+    expect((await ended).status()).toBe(200);
     await expect(page).toHaveURL(/#\/pages\/index\/index/);
+    // The token the phone held no longer opens anything at the service, and the phone keeps none.
+    expect(await asked()).toBe('token错误');
+    expect(await page.evaluate(() => localStorage.getItem('cy:token'))).toBeNull();
     await page.locator('.cy-tabbar, [data-test="tabbar"]').getByText('我的').click();
     await expect(title(page)).toHaveText('登录');
   });

@@ -6,6 +6,8 @@ ensureDependencies();
 console.log('· building the app …');
 run(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: `${root}/app` });
 console.log('· starting the reference service …');
-const child = spawn(bin('tsx'), ['server/src/main.ts'], { cwd: root, stdio: 'inherit', env: process.env });
+// The demo pays with the sandbox provider and its cashier (PAY_SANDBOX=0 turns it off).
+const env = { PAY_SANDBOX: '1', ...process.env };
+const child = spawn(bin('tsx'), ['server/src/main.ts'], { cwd: root, stdio: 'inherit', env });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -5,5 +5,8 @@ export default defineConfig({
     name: 'server',
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    // Password hashing is slow by design (scrypt, N = 2^17); on a busy machine a test with a few
+    // logins needs more than the default 5 s.
+    testTimeout: 20_000,
   },
 });

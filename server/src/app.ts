@@ -4,11 +4,15 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
 import { openDatabase, prepareDatabase, type Db } from './db/index.ts';
 import { getRepos, type Repos } from './repos/index.ts';
 import { ActionRegistry, ENTRY_PATH, type RegisterFn } from './registry.ts';
 import { AREAS } from './actions/index.ts';
-import { entryHandler, routeHandler, type Services } from './dispatch.ts';
+import { BadRequest, entryHandler, routeHandler, type Services } from './dispatch.ts';
+import { jsonDepth, JSON_MAX_DEPTH } from './fields.ts';
+import { runMaintenance } from './maintenance.ts';
+import { configureHashPool } from './auth/hash-pool.ts';
 import { fail, MESSAGES, Refusal } from './replies.ts';
 import { ASSETS_DIR, DEFAULT_SETTINGS, type Settings } from './settings.ts';
 
@@ -35,12 +39,62 @@ export interface BuildOptions {
   now?: () => Date;
   /** Extra registrations after the area modules (tests add their own actions here). */
   register?: RegisterFn;
+  /** Run the periodic upkeep (unpaid-order expiry, session purge). Default true. */
+  maintenance?: boolean;
 }
 
-/** Logged request lines carry the path only: a query may hold form fields. */
+/** Sources the app needs: its own files; the AMap JS API's hosts only when the app has its key. */
+function securityHeaders(settings: Settings) {
+  const amap = settings.amapHosts;
+  const amapHosts = amap ? ['https://*.amap.com', 'https://*.autonavi.com', 'https://*.is.autonavi.com'] : [];
+  const api = settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : [];
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...(amap ? ['https://webapi.amap.com', 'https://*.amap.com', "'unsafe-eval'"] : [])],
+        // Vant and the pictures' sizes set inline styles.
+        styleSrc: ["'self'", "'unsafe-inline'", ...amapHosts],
+        imgSrc: ["'self'", 'data:', 'blob:', ...api, ...amapHosts],
+        connectSrc: ["'self'", ...api, ...amapHosts],
+        // Vant's icon font is built in; its stylesheet names a copy on Vant's CDN as a fallback.
+        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+        mediaSrc: ["'self'", 'data:', ...api],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The native app (another origin) shows the service's pictures.
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
+    frameguard: { action: 'deny' as const },
+    // The service may be reached over plain HTTP on a local network: no HSTS from here.
+    strictTransportSecurity: false,
+  };
+}
+
+/** The action a query names, as "s/c/a" (each part cut short); undefined when it names none. */
+export function actionOfUrl(url: string): string | undefined {
+  const q = url.indexOf('?');
+  if (q < 0) return undefined;
+  const params = new URLSearchParams(url.slice(q + 1));
+  const part = (name: string) => (params.get(name) ?? '').replace(/[^\w.-]/g, '').slice(0, 40);
+  const [s, c, a] = [part('s'), part('c'), part('a')];
+  return c || a ? `${s}/${c}/${a}` : undefined;
+}
+
+/**
+ * Logged request lines carry the path and the action (s, c, a of the query), never the rest
+ * of the query: it may hold form fields (passwords, codes).
+ */
 const requestSerializer = (req: { method: string; url: string; ip?: string }) => ({
   method: req.method,
   path: req.url.split('?')[0],
+  action: actionOfUrl(req.url),
   remoteAddress: req.ip,
 });
 
@@ -83,6 +137,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     if (ownsDb) db.close();
     throw err;
   }
+  configureHashPool(settings.hashWorkers, settings.hashQueue);
   const repos = getRepos(db);
   const services: Services = { db, repos, settings, now };
 
@@ -93,12 +148,54 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: settings.bodyMaxBytes,
+    // Errors the HTTP parser meets before any route (headers too large, a broken request line)
+    // are answered in the envelope too.
+    clientErrorHandler(err, socket) {
+      if (!socket.writable) return socket.destroy(err);
+      const code = (err as { code?: string }).code;
+      const [status, reason] = code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large'] : [400, 'Bad Request'];
+      const body = JSON.stringify(fail(MESSAGES.badRequest));
+      socket.end(
+        `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
   });
   app.decorate('db', db);
   app.decorate('repos', repos);
   app.decorate('settings', settings);
   app.decorate('registry', registry);
   if (ownsDb) app.addHook('onClose', async () => db.close());
+
+  // JSON bodies: nesting is bounded before parsing, so a hostile depth answers 400, not 500.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const textBody = String(body);
+    if (textBody.trim() === '') return done(null, {});
+    if (jsonDepth(textBody) > JSON_MAX_DEPTH) return done(new BadRequest(), undefined);
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      done(new BadRequest(), undefined);
+    }
+  });
+
+  app.register(helmet, { ...securityHeaders(settings), global: true });
+
+  // Unpaid orders expire, old sessions and counted events go: once at start, then every minute.
+  if (options.maintenance !== false) {
+    const sweep = () => {
+      try {
+        runMaintenance(db, settings, now());
+      } catch (err) {
+        app.log.error({ err }, 'maintenance failed');
+      }
+    };
+    sweep();
+    const timer = setInterval(sweep, 60_000);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
 
   app.register(formbody, { bodyLimit: settings.bodyMaxBytes });
   app.register(multipart, {
@@ -113,6 +210,10 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) {
       return reply.code(200).send(fail(error.message, error.code));
+    }
+    if (error instanceof BadRequest) {
+      request.log.info({ status: 400, reason: error.message }, 'request refused');
+      return reply.code(400).send(fail(error.message));
     }
     const status = statusOf(error);
     if (status >= 500) {

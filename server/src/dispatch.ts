@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/index.ts';
 import type { Repos } from './repos/index.ts';
-import { resolveSession } from './auth/sessions.ts';
+import { resolveSession, type ResolvedSession } from './auth/sessions.ts';
 import { fail, MESSAGES, RawReply, tokenError, type ActionResult } from './replies.ts';
 import type {
   ActionRegistry,
@@ -16,6 +16,16 @@ import type {
   UploadedFile,
 } from './registry.ts';
 import type { Settings } from './settings.ts';
+import { checkFields, type FieldSpecs } from './fields.ts';
+
+/** A request the dispatcher refuses before any handler: answered with this status, in the envelope. */
+export class BadRequest extends Error {
+  readonly statusCode = 400;
+  constructor(message: string = MESSAGES.badRequest) {
+    super(message);
+    this.name = 'BadRequest';
+  }
+}
 
 export interface Services {
   db: Db;
@@ -60,17 +70,25 @@ export async function readRequest(
   addFields(fields, request.query, skipRouting ? ROUTING_FIELDS : undefined);
   let file: UploadedFile | undefined;
   if (request.isMultipart()) {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname === 'file' && !file) {
-          file = { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() };
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file' && !file) {
+            file = { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() };
+          } else {
+            part.file.resume();
+          }
         } else {
-          part.file.resume();
+          const value = fieldValue(part.value);
+          if (value !== undefined) fields[part.fieldname] = value;
         }
-      } else {
-        const value = fieldValue(part.value);
-        if (value !== undefined) fields[part.fieldname] = value;
       }
+    } catch (err) {
+      // Limits the multipart reader enforces carry their status (413, 4xx); a body that is
+      // not well-formed multipart is the caller's fault too.
+      const status = (err as { statusCode?: unknown } | null)?.statusCode;
+      if (typeof status === 'number' && status >= 400 && status < 500) throw err;
+      throw new BadRequest();
     }
   } else {
     addFields(fields, request.body);
@@ -80,6 +98,16 @@ export async function readRequest(
 
 function firstHeader(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
+}
+
+/** The session token the request carries in "custom-header" ('' without one). */
+export function tokenOf(request: FastifyRequest): string {
+  return firstHeader(request.headers['custom-header']);
+}
+
+/** The session of the request's token, within the settings' lifetime and idle time. */
+export function sessionOf(db: Db, request: FastifyRequest, settings: Settings, now: Date): ResolvedSession | undefined {
+  return resolveSession(db, tokenOf(request), now, settings.sessionTtlDays, settings.sessionIdleDays);
 }
 
 export function baseUrlOf(request: FastifyRequest, settings: Settings): string {
@@ -105,8 +133,11 @@ async function prepare(
   auth: Auth,
   customerIdFields: readonly string[],
   skipRouting: boolean,
+  specs: FieldSpecs | undefined,
 ): Promise<Prepared> {
   const { fields, file } = await readRequest(request, skipRouting);
+  const wrong = checkFields(fields, specs);
+  if (wrong) throw new BadRequest(wrong);
   const base: BaseContext = {
     db: services.db,
     repos: services.repos,
@@ -120,12 +151,7 @@ async function prepare(
   };
   if (auth === 'public') return { ok: true, ctx: base as PublicContext };
 
-  const resolved = resolveSession(
-    services.db,
-    firstHeader(request.headers['custom-header']),
-    services.now(),
-    services.settings.sessionTtlDays,
-  );
+  const resolved = sessionOf(services.db, request, services.settings, services.now());
   if (!resolved) return { ok: false, result: tokenError() };
   const foreign = foreignIdField(fields, resolved.customer.id, customerIdFields);
   if (foreign) {
@@ -156,7 +182,7 @@ export function entryHandler(registry: ActionRegistry, services: Services) {
     const entry = c && a ? registry.findAction(pick('s'), c, a) : undefined;
     if (!entry) return reply.code(404).send(fail(MESSAGES.notFound));
 
-    const prepared = await prepare(services, request, entry.spec.auth, entry.spec.customerIdFields ?? [], true);
+    const prepared = await prepare(services, request, entry.spec.auth, entry.spec.customerIdFields ?? [], true, entry.spec.fields);
     if (!prepared.ok) return send(reply, prepared.result);
     const handler = entry.handler as Handler<PublicContext | CustomerContext>;
     return send(reply, await handler(prepared.ctx));
@@ -166,7 +192,7 @@ export function entryHandler(registry: ActionRegistry, services: Services) {
 /** Handles a plain route registered with `r.route`. */
 export function routeHandler(route: RouteEntry, services: Services) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const prepared = await prepare(services, request, route.auth, route.customerIdFields, false);
+    const prepared = await prepare(services, request, route.auth, route.customerIdFields, false, route.fields);
     if (!prepared.ok) return send(reply, prepared.result);
     const handler = route.handler as RouteHandler<PublicContext | CustomerContext>;
     const params = (request.params ?? {}) as Record<string, string>;

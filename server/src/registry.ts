@@ -4,6 +4,7 @@ import type { Repos, Customer } from './repos/index.ts';
 import type { SessionRow } from './repos/sessions.ts';
 import type { ActionResult } from './replies.ts';
 import type { Settings } from './settings.ts';
+import type { FieldSpecs } from './fields.ts';
 
 /**
  * 'public': anyone may call. 'customer': needs the session token in "custom-header"; without
@@ -59,6 +60,11 @@ export interface ActionSpec {
    * (for example `id` in getuserinfo). A value naming somebody else is refused.
    */
   customerIdFields?: readonly string[];
+  /**
+   * The fields the action reads, with their kind and largest length (see fields.ts), checked
+   * before the handler. Fields not declared here are bounded by the default limit.
+   */
+  fields?: FieldSpecs;
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
@@ -66,6 +72,8 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
 export interface RouteOptions {
   auth?: Auth;
   customerIdFields?: readonly string[];
+  /** As for actions: the route's fields, checked before the handler. */
+  fields?: FieldSpecs;
 }
 
 /**
@@ -87,6 +95,7 @@ export interface RouteEntry {
   path: string;
   auth: Auth;
   customerIdFields: readonly string[];
+  fields?: FieldSpecs;
   handler: RouteHandler<PublicContext> | RouteHandler<CustomerContext>;
 }
 
@@ -140,6 +149,7 @@ export class ActionRegistry {
       path,
       auth: options.auth ?? 'public',
       customerIdFields: options.customerIdFields ?? [],
+      fields: options.fields,
       handler,
     });
   }

@@ -30,6 +30,26 @@ export interface Settings {
   bodyMaxBytes: number;
   /** A session token stops working this many days after login; 0 keeps it until it is revoked. */
   sessionTtlDays: number;
+  /** A session not used for this many days ends; 0 keeps it while its lifetime lasts. */
+  sessionIdleDays: number;
+  /** Most live sessions of one customer; a new login ends the oldest beyond it. */
+  sessionsPerCustomer: number;
+  /**
+   * The sandbox payment provider: its payment orders, its confirm path and notifications. Off,
+   * the gateway answers that online payment is not available.
+   */
+  paySandbox: boolean;
+  /** The key the sandbox signs its notifications with; empty: a random one for each process. */
+  paySandboxSecret: string;
+  /** An order still unpaid this many minutes after it was placed is cancelled and its car released. */
+  unpaidOrderMinutes: number;
+  /** Most unpaid orders one customer may hold at once. */
+  unpaidOrdersPerCustomer: number;
+  /** Worker threads hashing passwords, and how many hashings may wait for one. */
+  hashWorkers: number;
+  hashQueue: number;
+  /** Let the app load the AMap JS API (its key is built into the app): allowed by the page policy. */
+  amapHosts: boolean;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -43,6 +63,15 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   uploadMaxBytes: 10 * 1024 * 1024,
   bodyMaxBytes: 16 * 1024 * 1024,
   sessionTtlDays: 90,
+  sessionIdleDays: 30,
+  sessionsPerCustomer: 10,
+  paySandbox: false,
+  paySandboxSecret: '',
+  unpaidOrderMinutes: 30,
+  unpaidOrdersPerCustomer: 3,
+  hashWorkers: 2,
+  hashQueue: 64,
+  amapHosts: false,
 });
 
 export class SettingsError extends Error {}
@@ -114,6 +143,15 @@ export function loadSettings(env: Env = process.env): Settings {
       uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 1, 1024 ** 3),
       bodyMaxBytes: integer(env, 'BODY_MAX_BYTES', 1024, 1024 ** 3),
       sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 0, 36500),
+      sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 0, 36500),
+      sessionsPerCustomer: integer(env, 'SESSIONS_PER_CUSTOMER', 1, 1000),
+      paySandbox: flag(env, 'PAY_SANDBOX'),
+      paySandboxSecret: text(env, 'PAY_SANDBOX_SECRET'),
+      unpaidOrderMinutes: integer(env, 'UNPAID_ORDER_MINUTES', 1, 7 * 24 * 60),
+      unpaidOrdersPerCustomer: integer(env, 'UNPAID_ORDERS_PER_CUSTOMER', 1, 100),
+      hashWorkers: integer(env, 'HASH_WORKERS', 1, 64),
+      hashQueue: integer(env, 'HASH_QUEUE', 0, 100000),
+      amapHosts: text(env, 'VITE_AMAP_JS_KEY') !== undefined ? true : undefined,
     }),
   };
 }

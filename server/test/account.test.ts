@@ -1,8 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CodeType } from '@chiyue/protocol';
 import { hashPassword } from '../src/auth/password.ts';
-import { resolveSession } from '../src/auth/sessions.ts';
+import { createSession, resolveSession } from '../src/auth/sessions.ts';
 import { lastSms, SMS_MESSAGES } from '../src/auth/sms.ts';
+import { countEvent, LIMITS, purgeRateEvents } from '../src/auth/limits.ts';
+import { actionOfUrl } from '../src/app.ts';
+import { runMaintenance } from '../src/maintenance.ts';
 import { runOperator } from '../src/operator/run.ts';
 import { getRepos } from '../src/repos/index.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
@@ -287,5 +290,145 @@ describe('operator sms:last', () => {
     [[STRANGER], 1],
   ])('refuses %j with exit code %i', async (args, status) => {
     expect((await run('sms:last', ...args)).status).toBe(status);
+  });
+});
+
+describe('limits on guessing and flooding', () => {
+  async function from(address: string, action: string, fields: Record<string, string>) {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/index.php?s=member&c=APPuser&a=${action}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+      remoteAddress: address,
+    });
+    return res.json() as { code: number; msg: string };
+  }
+  const phone = (i: number) => `1380000${String(i).padStart(4, '0')}`;
+
+  it.each([
+    ['a known number', ALICE],
+    ['an unknown number', STRANGER],
+  ])('stops logins of %s after 10 failures in 15 minutes, the right password too, then lets it try again', async (_case, number) => {
+    // Nine failures counted before, from other addresses; the tenth is a real one.
+    for (let i = 0; i < 9; i++) countEvent(t.db, LIMITS.loginPerPhone, number, clock);
+    expect(await from('10.0.0.9', 'login', { phoneno: number, password: 'wrong-one' })).toMatchObject({ msg: '手机号或密码错误' });
+    const stopped = await from('10.0.1.1', 'login', { phoneno: number, password: PASSWORD });
+    expect(stopped).toEqual({ code: 0, msg: '登录过于频繁，请稍后再试' });
+    later(15 * MINUTE + 1);
+    const after = await from('10.0.1.1', 'login', { phoneno: number, password: PASSWORD });
+    expect(after.msg).toBe(number === ALICE ? '登录成功' : '手机号或密码错误');
+  });
+
+  it('stops an address after 30 failed logins over many numbers, and no other address', async () => {
+    for (let i = 0; i < 29; i++) countEvent(t.db, LIMITS.loginPerAddress, '10.0.0.1', clock);
+    expect(await from('10.0.0.1', 'login', { phoneno: phone(1), password: 'wrong-one' })).toMatchObject({ msg: '手机号或密码错误' });
+    expect(await from('10.0.0.1', 'login', { phoneno: ALICE, password: PASSWORD })).toEqual({ code: 0, msg: '登录过于频繁，请稍后再试' });
+    expect(await from('10.0.0.2', 'login', { phoneno: ALICE, password: PASSWORD })).toMatchObject({ code: 1 });
+  });
+
+  it('sends at most 10 codes an hour to the numbers one address asks for', async () => {
+    for (let i = 0; i < 10; i++) expect(await from('10.0.0.1', 'getcode', { phoneno: phone(i), code_type: 'reg' })).toMatchObject({ code: 1 });
+    expect(await from('10.0.0.1', 'getcode', { phoneno: phone(10), code_type: 'reg' })).toEqual({ code: 0, msg: '获取验证码过于频繁，请稍后再试' });
+    expect(lastSms(t.db, phone(10))).toBeUndefined();
+    expect(await from('10.0.0.2', 'getcode', { phoneno: phone(10), code_type: 'reg' })).toMatchObject({ code: 1 });
+    later(60 * MINUTE + 1);
+    expect(await from('10.0.0.1', 'getcode', { phoneno: phone(11), code_type: 'reg' })).toMatchObject({ code: 1 });
+  });
+
+  it('sends at most 1,000 codes an hour over all addresses', async () => {
+    const at = new Date(clock.getTime() - MINUTE).toISOString();
+    const add = t.db.prepare("INSERT INTO rate_events (bucket, key, at) VALUES ('sms-all', '*', ?)");
+    for (let i = 0; i < 1000; i++) add.run(at);
+    expect(await from('10.9.9.9', 'getcode', { phoneno: phone(1), code_type: 'reg' })).toEqual({ code: 0, msg: '获取验证码过于频繁，请稍后再试' });
+    later(60 * MINUTE);
+    expect(await from('10.9.9.9', 'getcode', { phoneno: phone(1), code_type: 'reg' })).toMatchObject({ code: 1 });
+  });
+
+  it('bounds wrong codes from one address over many numbers: the 21st try is refused even with the right code', async () => {
+    const victim = phone(99);
+    const code = await codeFor(victim, 'reg');
+    // Each number takes up to 5 wrong codes; an address spreads its guesses over numbers.
+    for (let i = 0; i < 20; i++) {
+      const r = await from('10.0.0.7', 'reg', { phoneno: phone(i), password: PASSWORD, code: '0000' });
+      expect(r.code).toBe(0);
+    }
+    expect(await from('10.0.0.7', 'reg', { phoneno: victim, password: PASSWORD, code })).toEqual({ code: 0, msg: '验证码错误次数过多，请稍后再试' });
+    expect(await from('10.0.0.8', 'reg', { phoneno: victim, password: PASSWORD, code })).toMatchObject({ code: 1 });
+  });
+
+  it('forgets counted events a day old', async () => {
+    await from('10.0.0.1', 'login', { phoneno: ALICE, password: 'wrong-one' });
+    const count = () => t.db.prepare('SELECT COUNT(*) FROM rate_events').pluck().get();
+    expect(count()).toBe(2);
+    expect(purgeRateEvents(t.db, new Date(clock.getTime() + 23 * 60 * MINUTE))).toBe(0);
+    expect(purgeRateEvents(t.db, new Date(clock.getTime() + 25 * 60 * MINUTE))).toBe(2);
+  });
+});
+
+describe('sessions', () => {
+  const DAY = 24 * 60 * MINUTE;
+  const tokenOf = async () => (await login(ALICE, PASSWORD)).data!.token as string;
+  const whoami = async (token: string) => {
+    const res = await t.app.inject({ method: 'POST', url: '/index.php?s=member&c=APPuser&a=getmemberg', headers: { 'custom-header': token } });
+    return res.body === 'token错误' ? 'token错误' : 'ok';
+  };
+
+  it('logout ends the session of its token and no other', async () => {
+    const [a, b] = [await tokenOf(), await tokenOf()];
+    const res = await t.app.inject({ method: 'POST', url: '/index.php?s=member&c=APPuser&a=logout', headers: { 'custom-header': a } });
+    expect(res.json()).toEqual({ code: 1, msg: '已退出登录' });
+    expect([await whoami(a), await whoami(b)]).toEqual(['token错误', 'ok']);
+    // Without a token, or with a spent one, logout changes nothing and says the same.
+    expect((await t.app.inject({ method: 'POST', url: '/index.php?s=member&c=APPuser&a=logout', headers: { 'custom-header': a } })).json()).toMatchObject({ code: 1 });
+  });
+
+  it('ends a session unused for 30 days; use keeps it alive', async () => {
+    const [used, idle] = [await tokenOf(), await tokenOf()];
+    for (let day = 0; day < 40; day += 10) {
+      later(10 * DAY);
+      expect(await whoami(used)).toBe('ok');
+    }
+    expect(await whoami(idle)).toBe('token错误');
+  });
+
+  it('keeps at most 10 live sessions of a customer: a new login ends the oldest', async () => {
+    const alice = getRepos(t.db).customers.findByPhone(ALICE)!.id;
+    const tokens: string[] = [];
+    for (let i = 0; i < 10; i++) tokens.push(createSession(t.db, alice, clock, { perCustomer: 10 }));
+    tokens.push(await tokenOf());
+    expect(sessionCount()).toBe(10);
+    expect(await whoami(tokens[0]!)).toBe('token错误');
+    expect(await whoami(tokens[1]!)).toBe('ok');
+  });
+
+  it('the upkeep removes sessions past their lifetime or idle time', async () => {
+    await tokenOf();
+    later(5 * DAY);
+    await tokenOf();
+    const settings = { ...DEFAULT_SETTINGS, sessionIdleDays: 30 };
+    expect(runMaintenance(t.db, settings, new Date(clock.getTime() + 27 * DAY)).purgedSessions).toBe(1);
+    expect(sessionCount()).toBe(1);
+  });
+});
+
+describe('the request log', () => {
+  it('names the action of each request and never the password, code or token', async () => {
+    const token = (await login(ALICE, PASSWORD)).data!.token as string;
+    const code = await codeFor(STRANGER, 'reg');
+    await post('reg', { phoneno: STRANGER, password: 'another-pw9', code });
+    const lines = logLines.join('\n');
+    expect(lines).toContain('"action":"member/APPuser/login"');
+    expect(lines).toContain('"action":"member/APPuser/reg"');
+    for (const secret of [PASSWORD, 'another-pw9', code, token]) expect(lines).not.toContain(secret);
+  });
+
+  it.each([
+    ['/index.php?s=member&c=APPuser&a=login&password=x', 'member/APPuser/login'],
+    ['/index.php?c=APPapi&a=indexBanner', '/APPapi/indexBanner'],
+    ['/index.php?c=%3Cscript%3E&a=x', '/script/x'],
+    ['/appimg/a.png', undefined],
+  ])('%s is logged as %s', (url, action) => {
+    expect(actionOfUrl(url)).toBe(action);
   });
 });

@@ -12,6 +12,8 @@ export const NOW = new Date('2025-03-01T08:00:00.000Z');
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
+  /** The folder the app keeps uploads in. */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -23,6 +25,7 @@ export function testApp(options: BuildOptions = {}): TestApp {
   return {
     app,
     db,
+    dataDir,
     async close() {
       await app.close();
       db.close();

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth/sessions.ts';
 import { setAccount, walletOf, ledgerTotals, walletAccounts } from '../src/payments/wallet.ts';
 import { rentalRepos } from '../src/repos/rentalOrders.ts';
+import { addRentalOrder } from './support/rental-orders.ts';
 import { addCustomer, NOW, testApp, type TestApp } from './helpers.ts';
+import { runMaintenance } from '../src/maintenance.ts';
 
 // NOW is 2025-03-01 08:00 UTC: 16:00 on the firm's clock (UTC+8).
 let t: TestApp;
@@ -10,6 +12,8 @@ let customer: number;
 let token: string;
 const store: Record<'zhonglou' | 'nanmen' | 'xiaozhai', number> = { zhonglou: 0, nanmen: 0, xiaozhai: 0 };
 let car: number;
+/** The service's clock; tests move it forward. */
+let clock: Date;
 
 /** One model (200 a day, 150 discounted; 3,600 a month; 3 a km) with one car at 钟楼店. */
 function catalogue() {
@@ -42,7 +46,8 @@ function verify(id: number, signature = 'uploadfiles/image/qm/a.png') {
 }
 
 beforeEach(() => {
-  t = testApp();
+  clock = NOW;
+  t = testApp({ now: () => clock, maintenance: false });
   catalogue();
   customer = addCustomer(t.db, '13900000001');
   verify(customer);
@@ -153,7 +158,7 @@ describe('rentadd', () => {
   it('places the order: its number in msg, the order stored in fen, the car booked for the period', async () => {
     const r = await rentadd(order({ fwid: '590,592', fwjin: 110, orderprice: 510, order_yfk: 230 }));
     expect(r.code).toBe(1);
-    expect(r.msg).toMatch(/^20250301160000\d{4}$/);
+    expect(r.msg).toMatch(/^20250301160000\d{12}$/);
     const row = rentalRepos(t.db).orders.findByOrderNo(r.msg, customer)!;
     expect(row).toMatchObject({
       customer_id: customer, lx: 'dz', cxid: car, mdid: store.zhonglou, day: 2, danjia_fen: 20000, zprice_fen: 40000,
@@ -186,6 +191,80 @@ describe('rentadd', () => {
         : await rentadd(order(over));
     expect(r).toEqual({ code: 0, msg });
     expect([count('rental_orders'), count('car_bookings')]).toEqual([0, 0]);
+  });
+
+  it.each([
+    // NOW is 16:00 on the firm's clock; a pickup may lie up to 30 minutes in the past.
+    ['a pickup 31 minutes ago', { qcsj: '2025/03/01 15:29:00', hcsj: '2025/03/03 15:29:00' }, '取车时间已过，请重新选择取车时间'],
+    ['a pickup in 2020', { qcsj: '2020/03/05 10:00:00', hcsj: '2020/03/07 10:00:00' }, '取车时间已过，请重新选择取车时间'],
+    ['a pickup in 9999', { qcsj: '9999/03/05 10:00:00', hcsj: '9999/03/07 10:00:00' }, '只能预订45天内的取车时间'],
+    ['a pickup 46 days ahead', { qcsj: '2025/04/16 10:00:00', hcsj: '2025/04/18 10:00:00' }, '只能预订45天内的取车时间'],
+    ['a short-term rental of 91 days', { qcsj: '2025/03/05 10:00:00', hcsj: '2025/06/04 10:00:00', day: 91 }, '租期过长，请重新选择'],
+    ['the package price for 2 days', { danjia: 150, zprice: 300, orderprice: 380 }, '至少3天才能享受套餐价'],
+    ['the package price for 2.5 days', { hcsj: '2025/03/07 13:00:00', day: 2.5, danjia: 150, zprice: 375, orderprice: 475 }, '至少3天才能享受套餐价'],
+  ])('refuses %s and books nothing', async (_name, over, msg) => {
+    expect(await rentadd(order(over))).toEqual({ code: 0, msg });
+    expect([count('rental_orders'), count('car_bookings')]).toEqual([0, 0]);
+  });
+
+  it('takes a pickup 29 minutes ago', async () => {
+    expect(await rentadd(order({ qcsj: '2025/03/01 15:31:00', hcsj: '2025/03/03 15:31:00' }))).toMatchObject({ code: 1 });
+  });
+
+  it('holds a customer to 3 unpaid orders at once', async () => {
+    const on = (day: number) => ({ qcsj: `2025/03/${day} 10:00:00`, hcsj: `2025/03/${day + 2} 10:00:00` });
+    for (const day of [10, 13, 16]) expect(await rentadd(order(on(day)))).toMatchObject({ code: 1 });
+    expect(await rentadd(order(on(19)))).toEqual({ code: 0, msg: '您有未支付的订单，请先支付或取消后再下单' });
+    expect(count('rental_orders')).toBe(3);
+  });
+
+  it('holds a customer to 20 orders in 24 hours, cancelled ones included', async () => {
+    const placedAt = (minutesAgo: number) => {
+      const at = new Date(NOW.getTime() + 8 * 3600_000 - minutesAgo * 60_000).toISOString().replace('T', ' ').slice(0, 19);
+      t.db.prepare('UPDATE rental_orders SET zhuangtai = -1, created_at = ? WHERE created_at = ?').run(at, '2025-03-01T08:00:00.000Z');
+    };
+    for (let i = 0; i < 19; i++) {
+      addRentalOrder(t.db, { customerId: customer, orderNo: `C${i}`, totalFen: 100, cxid: car, mdid: store.zhonglou });
+      placedAt(60);
+    }
+    addRentalOrder(t.db, { customerId: customer, orderNo: 'OLD', totalFen: 100, cxid: car, mdid: store.zhonglou });
+    placedAt(25 * 60);
+    expect(await rentadd(order())).toMatchObject({ code: 1 });
+    expect(await rentadd(order({ qcsj: '2025/03/10 10:00:00', hcsj: '2025/03/12 10:00:00' }))).toEqual({ code: 0, msg: '今日下单次数过多，请明天再试' });
+  });
+
+  it('cancels an order left unpaid for 30 minutes: the car is free again, coupon and reserve fund go back', async () => {
+    setAccount(t.db, customer, 'reserve', 100000, NOW);
+    const c = coupon(50);
+    const placed = await rentadd(order({ yhqid: `${c},0`, cbj: 160, yhjine: 210, orderprice: 270 }));
+    expect(placed).toMatchObject({ code: 1 });
+    const other = addCustomer(t.db, '13900000002');
+    verify(other);
+    const theirs = createSession(t.db, other);
+    const again = () => call('c=APPorder&a=rentadd', { order: JSON.stringify(order()), userid: other }, theirs);
+    expect(await again()).toEqual({ code: 0, msg: '车辆已租满,选择其他车辆！' });
+
+    clock = new Date(NOW.getTime() + 29 * 60_000);
+    expect(await again()).toEqual({ code: 0, msg: '车辆已租满,选择其他车辆！' });
+    clock = new Date(NOW.getTime() + 31 * 60_000);
+    expect(await again()).toMatchObject({ code: 1 });
+    const first = rentalRepos(t.db).orders.findByOrderNo(placed.msg, customer)!;
+    expect(first.zhuangtai).toBe(-1);
+    expect(walletOf(t.db, customer).reserve_fen).toBe(100000);
+    expect(ledgerTotals(t.db, customer)).toEqual(walletAccounts(walletOf(t.db, customer)));
+    expect(t.db.prepare('SELECT used_at, order_no FROM coupons WHERE id = ?').get(c)).toEqual({ used_at: null, order_no: null });
+  });
+
+  it('expires unpaid orders in the periodic upkeep too, and leaves paid ones', async () => {
+    const unpaid = await rentadd(order());
+    const paid = await rentadd(order({ qcsj: '2025/03/10 10:00:00', hcsj: '2025/03/12 10:00:00' }));
+    t.db.prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE orderid = ?').run(paid.msg);
+    const later = new Date(NOW.getTime() + 31 * 60_000);
+    expect(runMaintenance(t.db, t.app.settings, later).expiredOrders).toBe(1);
+    expect(runMaintenance(t.db, t.app.settings, later).expiredOrders).toBe(0);
+    const status = (no: string) => rentalRepos(t.db).orders.findByOrderNo(no, customer)!.zhuangtai;
+    expect([status(unpaid.msg), status(paid.msg)]).toEqual([-1, 2]);
+    expect(t.db.prepare("SELECT released FROM car_bookings WHERE source = 'order' ORDER BY id").pluck().all()).toEqual([1, 0]);
   });
 
   it('prices the night service by itself and refuses an order without it', async () => {

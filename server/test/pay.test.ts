@@ -15,6 +15,7 @@ import { runOperator } from '../src/operator/run.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
 import { addCustomer, multipartBody, NOW, testApp, type TestApp } from './helpers.ts';
 import { addRentalOrder, orderStatus } from './support/rental-orders.ts';
+import { sandboxOrder } from './support/sandbox.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -29,11 +30,12 @@ interface World {
   token: string;
   /** Posts an action of index.php as the customer. */
   post(query: string, fields: Record<string, string>, token?: string): Promise<{ code: number | string; msg: string; data?: unknown; [k: string]: unknown }>;
-  get(url: string): Promise<{ status: number; body: string }>;
+  /** GETs a path as the app does, with the customer's session (or the given token; '' for none). */
+  get(url: string, token?: string): Promise<{ status: number; body: string }>;
 }
 
 function world(): World {
-  t = testApp();
+  t = testApp({ settings: { paySandbox: true } });
   const { app, db } = t;
   const me = addCustomer(db, '13900000001', '张三');
   const token = createSession(db, me, NOW);
@@ -51,8 +53,8 @@ function world(): World {
       });
       return res.json();
     },
-    async get(url) {
-      const res = await app.inject({ method: 'GET', url });
+    async get(url, tok = token) {
+      const res = await app.inject({ method: 'GET', url, headers: tok === '' ? {} : { 'custom-header': tok } });
       return { status: res.statusCode, body: res.body };
     },
   };
@@ -197,6 +199,18 @@ describe('get_order_byorderid and get_wz', () => {
   });
 });
 
+/** The sandbox cashier's confirmation (or cancellation) of a gateway answer. */
+async function cashier(w: World, body: string, action: 'pay' | 'cancel' = 'pay', patch: Record<string, string> = {}) {
+  const { tradeNo, ticket } = sandboxOrder(body);
+  const res = await w.t.app.inject({
+    method: 'POST',
+    url: GATEWAY_PATHS.confirm,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ trade_no: tradeNo, action, ticket, ...patch }).toString(),
+  });
+  return res.json() as { code: number; msg: string };
+}
+
 describe('the payment gateway and its sandbox', () => {
   const gatewayQuery = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
@@ -269,18 +283,29 @@ describe('the payment gateway and its sandbox', () => {
     expect(findPayment(w.db, no)!.status).toBe('created');
   });
 
-  it('refuses a notification for a cancelled payment or a cancelled order', async () => {
+  it('refuses a notification for a payment cancelled in the cashier', async () => {
     const w = world();
     addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850 });
-    const cancelledNo = String(JSON.parse((await openOrder(w)).body).prepayid);
-    const cancel = await w.t.app.inject({ method: 'POST', url: GATEWAY_PATHS.confirm, payload: { trade_no: cancelledNo, action: 'cancel' } });
-    expect(cancel.json()).toMatchObject({ code: 1 });
-    expect((await notification(w, cancelledNo)).statusCode).toBe(400);
+    const opened = (await openOrder(w)).body;
+    expect(await cashier(w, opened, 'cancel')).toMatchObject({ code: 1 });
+    const { tradeNo } = sandboxOrder(opened);
+    expect((await notification(w, tradeNo)).statusCode).toBe(400);
+    expect(findPayment(w.db, tradeNo)!.status).toBe('cancelled');
+    expect(ledgerRows(w.db, w.me)).toEqual([]);
+  });
 
-    const no = String(JSON.parse((await openOrder(w)).body).prepayid);
-    w.db.prepare('UPDATE rental_orders SET zhuangtai = -1').run();
-    expect((await notification(w, no)).statusCode).toBe(400);
-    expect(findPayment(w.db, no)!.status).toBe('created');
+  it('credits a payment confirmed after its order was cancelled to the balance, once, with its ledger row', async () => {
+    const w = world();
+    addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850 });
+    const opened = (await openOrder(w)).body;
+    expect(await w.post('c=APPorder&a=rentquxiao', { orderid: 'R1' })).toMatchObject({ code: 1 });
+    expect(await cashier(w, opened)).toEqual({ code: 1, msg: '支付成功' });
+    const { tradeNo } = sandboxOrder(opened);
+    expect((await notification(w, tradeNo, { notify_id: 'n2', trade_no: 'T2' })).body).toBe('success');
+    expect(orderStatus(w.db, 'R1').zhuangtai).toBe(-1);
+    expect(walletOf(w.db, w.me).balance_fen).toBe(12850);
+    expect(ledgerRows(w.db, w.me)).toEqual([expect.objectContaining({ account: 'balance', amount_fen: 12850, reason: 'refund', ref: tradeNo })]);
+    expectLedgerMatches(w.db, w.me);
   });
 
   it('returns the money to the balance when the order was settled another way meanwhile', async () => {
@@ -301,9 +326,7 @@ describe('the payment gateway and its sandbox', () => {
   ] as const)('a confirmed "%s" top-up credits the %s account through the notification', async (word, account) => {
     const w = world();
     const res = await w.get(`${GATEWAY_PATHS.alipay}?${gatewayQuery({ ms: '充值', type: `${word}${w.me}`, orderid: '1740816000000123456', total: '50' })}`);
-    const biz = JSON.parse(new URLSearchParams(res.body).get('biz_content')!) as { out_trade_no: string };
-    const confirm = await w.t.app.inject({ method: 'POST', url: GATEWAY_PATHS.confirm, payload: { trade_no: biz.out_trade_no, action: 'pay' } });
-    expect(confirm.json()).toEqual({ code: 1, msg: '支付成功' });
+    expect(await cashier(w, res.body)).toEqual({ code: 1, msg: '支付成功' });
     expect(walletAccounts(walletOf(w.db, w.me))[account]).toBe(5000);
     expectLedgerMatches(w.db, w.me);
   });
@@ -314,11 +337,23 @@ describe('the payment gateway and its sandbox', () => {
     const waiver = (amount: string) => w.get(`${GATEWAY_PATHS.waiver}?${gatewayQuery({ orderid: 'R1', ms: '朗逸', amount })}`);
     expect((await waiver('1000.01')).status).toBe(400);
     const res = await waiver('400');
-    const params = new URLSearchParams(res.body);
-    expect(params.get('method')).toBe('alipay.fund.auth.order.app.freeze');
-    const { out_order_no } = JSON.parse(params.get('biz_content')!) as { out_order_no: string };
-    await w.t.app.inject({ method: 'POST', url: GATEWAY_PATHS.confirm, payload: { trade_no: out_order_no, action: 'pay' } });
+    expect(new URLSearchParams(res.body).get('method')).toBe('alipay.fund.auth.order.app.freeze');
+    expect(await cashier(w, res.body)).toMatchObject({ code: 1 });
     expect(walletOf(w.db, w.me).zhima_fen).toBe(40000);
+    expectLedgerMatches(w.db, w.me);
+  });
+
+  it('covers at most the shortfall, once: waivers opened together grant one shortfall, a later one is refused', async () => {
+    const w = world();
+    setAccount(w.db, w.me, 'deposit', 50000, NOW);
+    addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 100, weizhangbaozhengjinFen: 200000 });
+    const waiver = (amount: string) => w.get(`${GATEWAY_PATHS.waiver}?${gatewayQuery({ orderid: 'R1', ms: '朗逸', amount })}`);
+    // The shortfall is the deposit asked for less what the customer holds: 2,000 − 500 yuan.
+    expect(await waiver('1500.01')).toEqual({ status: 400, body: '支付金额不正确' });
+    const opened = await Promise.all([waiver('1500'), waiver('1500'), waiver('1500')]);
+    for (const o of opened) expect(await cashier(w, o.body)).toMatchObject({ code: 1 });
+    expect(walletOf(w.db, w.me).zhima_fen).toBe(150000);
+    expect(await waiver('1')).toEqual({ status: 400, body: '押金已足额，无需免押' });
     expectLedgerMatches(w.db, w.me);
   });
 });

@@ -20,7 +20,7 @@ afterEach(async () => {
 });
 
 function world() {
-  t = testApp();
+  t = testApp({ settings: { paySandbox: true } });
   const { app, db } = t;
   const me = addCustomer(db, '13900000001', '张三');
   const other = addCustomer(db, '13900000002', '李四');
@@ -46,7 +46,7 @@ function world() {
 
   async function openGateway(fields: Record<string, string> = {}) {
     const q = new URLSearchParams({ ms: '测试车型续租', type: `xz${NEW_END}`, orderid: '1740816000000xzR1', total: '200.00', ...fields });
-    return app.inject({ method: 'GET', url: `${GATEWAY_PATHS.wxpay}?${q.toString()}` });
+    return app.inject({ method: 'GET', url: `${GATEWAY_PATHS.wxpay}?${q.toString()}`, headers: { 'custom-header': token } });
   }
   function notify(paymentNo: string, notifyId = 'n1') {
     const p = findPayment(db, paymentNo)!;

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth/sessions.ts';
 import { AVATAR_MAX_BYTES } from '../src/actions/usercenter.ts';
@@ -99,6 +101,30 @@ describe('upload_avatar', () => {
   ])('refuses %s', async (_case, data, msg) => {
     expect(await upload(data)).toEqual({ code: 0, msg });
     expect(stored()).toBe('');
+  });
+
+  it('removes the replaced picture and serves the new one as a picture, never sniffed', async () => {
+    await upload(PNG);
+    const first = stored();
+    const firstServed = await t.app.inject({ method: 'GET', url: '/' + first });
+    expect(firstServed.statusCode).toBe(200);
+    expect(firstServed.headers['x-content-type-options']).toBe('nosniff');
+    expect(firstServed.headers['content-type']).toBe('image/png');
+    await upload(JPG);
+    expect(stored()).not.toBe(first);
+    expect((await t.app.inject({ method: 'GET', url: '/' + first })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: '/' + stored() })).statusCode).toBe(200);
+  });
+
+  it('leaves a picture alone that is not one it stored for this customer', async () => {
+    const other = addCustomer(t.db, '13900000003');
+    const theirs = `uploadfiles/image/avatar/${other}_${'a'.repeat(32)}.png`;
+    const file = path.join(t.dataDir, 'uploads', theirs.replace('uploadfiles/image/', ''));
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, PNG);
+    t.db.prepare('UPDATE customers SET avatar = ? WHERE id = ?').run(theirs, me);
+    await upload(PNG);
+    expect(fs.existsSync(file)).toBe(true);
   });
 
   it('refuses an upload naming another customer', async () => {

@@ -14,10 +14,11 @@ afterEach(async () => {
 const GETMONEY = '/index.php?s=member&c=APPuser&a=getmoney';
 
 function world() {
-  t = testApp();
+  t = testApp({ settings: { paySandbox: true } });
   const { app, db } = t;
   const me = addCustomer(db, '13900000001', '张三');
   const token = createSession(db, me, NOW);
+  const tickets = new Map<string, string>();
   return {
     db,
     me,
@@ -33,11 +34,14 @@ function world() {
     /** A WeChat top-up order of the gateway, as the wallet asks for it. */
     async topup(kind: string, total: string) {
       const query = new URLSearchParams({ ms: '余额充值', type: kind, orderid: '1740816000000123456', total });
-      const res = await app.inject({ method: 'GET', url: `${GATEWAY_PATHS.wxpay}?${query}` });
+      const res = await app.inject({ method: 'GET', url: `${GATEWAY_PATHS.wxpay}?${query}`, headers: { 'custom-header': token } });
+      if (res.statusCode === 200) tickets.set(String((res.json() as { prepayid: string }).prepayid), String((res.json() as { ticket: string }).ticket));
       return { status: res.statusCode, body: res.body };
     },
+    /** The sandbox cashier, with the ticket the gateway gave for the payment. */
     async cashier(tradeNo: string, action: 'pay' | 'cancel') {
-      const res = await app.inject({ method: 'POST', url: GATEWAY_PATHS.confirm, payload: { trade_no: tradeNo, action } });
+      const payload = { trade_no: tradeNo, action, ticket: tickets.get(tradeNo) ?? '' };
+      const res = await app.inject({ method: 'POST', url: GATEWAY_PATHS.confirm, payload });
       return res.json() as { code: number; msg: string };
     },
   };

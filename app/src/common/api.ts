@@ -29,6 +29,7 @@ export function createApi(s: { baseUrl: string; gdKey: string; txKey: string }) 
       editpass: "s=member&c=APPuser&a=editpass",
       reg: "s=member&c=APPuser&a=reg",
       login: "s=member&c=APPuser&a=login",
+      logout: "s=member&c=APPuser&a=logout",
       getuserinfo: "s=member&c=APPuser&a=getuserinfo",
       upuserinfo: "s=member&c=APPuser&a=upuserinfo",
       upload_avatar: base + "index.php?s=member&c=APPuser&a=upload_avatar",

@@ -120,8 +120,9 @@ describe('endpoint catalogue', () => {
   const api = createApi({ baseUrl: 'https://svc.example/', gdKey: 'g', txKey: 't' });
   const entries = Object.entries(api).flatMap(([g, keys]) => Object.entries(keys).map(([k, v]) => [g, k, v as string]));
 
-  it('has all 88 entries, routes on the same host as the upload addresses', () => {
-    expect(entries).toHaveLength(88);
+  it('has all 89 entries (the 88 of the firm\'s catalogue and logout), routes on the same host as the upload addresses', () => {
+    expect(entries).toHaveLength(89);
+    expect(api.user.logout).toBe('s=member&c=APPuser&a=logout');
     const routes = entries.filter(([g, , v]) => g !== 'key' && g !== 'imgurl' && !v.startsWith('https://'));
     for (const [, , route] of routes) expect(new URL('https://svc.example/index.php?' + route).host).toBe('svc.example');
     expect(api.user.upload_qm).toBe('https://svc.example/index.php?s=member&c=APPuser&a=upload_qm');

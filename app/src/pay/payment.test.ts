@@ -27,7 +27,7 @@ describe('the gateway order id', () => {
 });
 
 describe('paying through a payment app', () => {
-  it('GETs the gateway plainly, percent-encoded in order, and hands the body on unchanged', async () => {
+  it('GETs the gateway with the session token, percent-encoded in order, and hands the body on unchanged', async () => {
     const { payer, http, world } = setup();
     const info = { prepayid: 'CY1', sign: 'x' };
     http.on('plugins/wxpayv3/index.php', info);
@@ -35,7 +35,7 @@ describe('paying through a payment app', () => {
     expect(result).toEqual({ method: 'wxpay', ok: true });
     const [req] = http.calls('plugins/');
     expect(req!.method).toBe('GET');
-    expect(req!.headers).toBeUndefined();
+    expect(req!.headers).toEqual({ 'custom-header': 'tok' });
     expect(req!.url).toBe(
       TEST_BASE + 'plugins/wxpayv3/index.php?ms=%E6%9C%97%E9%80%B8%20%26%20%E7%A7%9F%E8%B5%81%E8%B4%B9%E7%94%A8&type=spewk&orderid=wk123&total=88.5',
     );

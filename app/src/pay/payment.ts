@@ -4,7 +4,8 @@
  *
  * - `ye`: the service debits the wallet balance (`yepay`); its `msg` is shown with the success icon.
  * - `xianxia`: the service records a payment at the store (`xianxiapay`); the screen gives the feedback.
- * - `wxpay` / `alipay`: a plain GET of the service's payment gateway (no session header) gives the
+ * - `wxpay` / `alipay`: a GET of the service's payment gateway, with the session token in
+ *   "custom-header" (the gateway opens payments of the session's customer only), gives the
  *   payment app's order information, which goes unchanged to the platform's payment request.
  *
  * While a payment is under way the screen's `busy` is set and a second payment does nothing. A
@@ -110,7 +111,9 @@ export function createPayer(ctx: ScreenContext, holder: { busy: boolean }): Paye
 
   async function gatewayOrder(url: string): Promise<{ ok: true; info: unknown } | { ok: false }> {
     try {
-      const res = await ctx.platform.http.request({ url, method: 'GET', timeout: GATEWAY_TIMEOUT_MS });
+      const token = ctx.SysCache.get('token');
+      const headers = { 'custom-header': token === null || token === undefined ? '' : String(token) };
+      const res = await ctx.platform.http.request({ url, method: 'GET', headers, timeout: GATEWAY_TIMEOUT_MS });
       return res.status === 200 ? { ok: true, info: res.data } : { ok: false };
     } catch {
       return { ok: false };

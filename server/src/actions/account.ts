@@ -6,9 +6,12 @@ import {
   type UserRecord,
 } from '@chiyue/protocol';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
-import { createSession } from '../auth/sessions.ts';
+import { clearEvents, countEvent, limitReached, LIMITS, LIMIT_MESSAGES } from '../auth/limits.ts';
+import { createSession, endSession } from '../auth/sessions.ts';
+import { tokenOf } from '../dispatch.ts';
+import { F } from '../fields.ts';
 import { consumeCode, issueCode, outboxSink, SMS_MESSAGES } from '../auth/sms.ts';
-import type { ActionRegistry, Fields } from '../registry.ts';
+import type { ActionRegistry, BaseContext, Fields } from '../registry.ts';
 import type { Customer } from '../repos/index.ts';
 import { fail, ok } from '../replies.ts';
 
@@ -30,6 +33,7 @@ export const ACCOUNT_MESSAGES = {
   taken: '该手机号已注册，请直接登录',
   registered: '注册成功',
   passwordChanged: '密码修改成功',
+  loggedOut: '已退出登录',
 } as const;
 
 export function userRecord(c: Customer, token: string): UserRecord {
@@ -53,43 +57,99 @@ function isUniqueViolation(err: unknown): boolean {
 // An unknown number costs as much time as a wrong password, so timing tells nothing either.
 let dummyHash: Promise<string> | undefined;
 function dummy(): Promise<string> {
-  dummyHash ??= hashPassword('no account has this password');
+  // A hashing refused while the pool is full is tried again next time.
+  dummyHash ??= hashPassword('no account has this password').catch((err: unknown) => {
+    dummyHash = undefined;
+    throw err;
+  });
   return dummyHash;
 }
 
+/** The caller's address, as the limits count it. */
+function addressOf(ctx: BaseContext): string {
+  return ctx.request.ip || 'unknown';
+}
+
+/**
+ * Checks an SMS code with the per-address bound on wrong codes: an address that has tried too
+ * many wrong codes (over any numbers) is refused before its code is looked at.
+ */
+function checkCode(ctx: BaseContext, phone: string, purpose: CodeType, code: string): { ok: true } | { ok: false; msg: string } {
+  const { db } = ctx;
+  const at = ctx.now();
+  const address = addressOf(ctx);
+  if (limitReached(db, LIMITS.codeGuessesPerAddress, address, at)) return { ok: false, msg: LIMIT_MESSAGES.codes };
+  const checked = consumeCode(db, { phone, purpose, code, now: at });
+  if (!checked.ok) countEvent(db, LIMITS.codeGuessesPerAddress, address, at);
+  return checked;
+}
+
+const LOGIN_FIELDS = { phoneno: F.phone, password: F.password };
+const CODE_FIELDS = { phoneno: F.phone, code_type: F.word };
+const PASSWORD_FIELDS = { phoneno: F.phone, password: F.password, code: F.code };
+
 export function register(r: ActionRegistry): void {
-  r.action({ s: 'member', c: 'APPuser', a: 'login', auth: 'public' }, async ({ db, repos, fields, now }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'login', auth: 'public', fields: LOGIN_FIELDS }, async (ctx) => {
+    const { db, repos, fields, now, settings } = ctx;
     const phone = phoneOf(fields);
     const password = fields.password ?? '';
+    const at = now();
+    const address = addressOf(ctx);
+    const phoneKey = phone ?? (fields.phoneno ?? '').trim().slice(0, 20);
+    // Counted for any number, known or not, so the answer tells nothing about accounts.
+    if (limitReached(db, LIMITS.loginPerPhone, phoneKey, at) || limitReached(db, LIMITS.loginPerAddress, address, at)) {
+      return fail(LIMIT_MESSAGES.login);
+    }
     const customer = phone ? repos.customers.findByPhone(phone) : undefined;
     const stored = customer ? repos.customers.passwordHash(customer.id) : undefined;
     const usable = stored !== undefined && stored.startsWith('scrypt$');
     const verified = await verifyPassword(password, usable ? stored : await dummy());
-    if (!customer || !usable || !verified) return fail(ACCOUNT_MESSAGES.loginFailed);
-    const token = createSession(db, customer.id, now());
+    if (!customer || !usable || !verified) {
+      countEvent(db, LIMITS.loginPerPhone, phoneKey, at);
+      countEvent(db, LIMITS.loginPerAddress, address, at);
+      return fail(ACCOUNT_MESSAGES.loginFailed);
+    }
+    clearEvents(db, LIMITS.loginPerPhone, phoneKey);
+    const token = createSession(db, customer.id, at, { perCustomer: settings.sessionsPerCustomer });
     return ok(userRecord(customer, token), ACCOUNT_MESSAGES.loggedIn);
   });
 
-  r.action({ s: 'member', c: 'APPuser', a: 'getcode', auth: 'public' }, ({ db, repos, fields, now, log }) => {
+  // Logout: the session of the token ends here, whatever the phone keeps.
+  r.action({ s: 'member', c: 'APPuser', a: 'logout', auth: 'public', fields: {} }, ({ db, request }) => {
+    endSession(db, tokenOf(request));
+    return ok(undefined, ACCOUNT_MESSAGES.loggedOut);
+  });
+
+  r.action({ s: 'member', c: 'APPuser', a: 'getcode', auth: 'public', fields: CODE_FIELDS }, (ctx) => {
+    const { db, repos, fields, now, log } = ctx;
     const phone = phoneOf(fields);
     if (!phone) return fail(ACCOUNT_MESSAGES.badPhone);
     const purpose = fields.code_type as CodeType;
     if (!CODE_TYPES.includes(purpose)) return fail(ACCOUNT_MESSAGES.badCodeType);
+    const at = now();
+    const address = addressOf(ctx);
+    if (limitReached(db, LIMITS.smsPerAddress, address, at) || limitReached(db, LIMITS.smsOverall, '*', at)) {
+      return fail(LIMIT_MESSAGES.sms);
+    }
     // A reset code goes only to a number with an account; the answer is the same either way.
     // A registration code goes to any number: `reg` says "taken" only once the code is proved.
     const deliver = purpose === 'reg' || repos.customers.findByPhone(phone) !== undefined;
-    const issued = issueCode(db, { phone, purpose, now: now(), deliver, sink: outboxSink(db, log) });
-    return issued.ok ? ok(undefined, ACCOUNT_MESSAGES.codeSent) : fail(issued.msg);
+    const issued = issueCode(db, { phone, purpose, now: at, deliver, sink: outboxSink(db, log) });
+    if (!issued.ok) return fail(issued.msg);
+    countEvent(db, LIMITS.smsPerAddress, address, at);
+    countEvent(db, LIMITS.smsOverall, '*', at);
+    return ok(undefined, ACCOUNT_MESSAGES.codeSent);
   });
 
-  r.action({ s: 'member', c: 'APPuser', a: 'reg', auth: 'public' }, async ({ db, repos, fields, now }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'reg', auth: 'public', fields: PASSWORD_FIELDS }, async (ctx) => {
+    const { repos, fields, now } = ctx;
     const phone = phoneOf(fields);
     if (!phone) return fail(ACCOUNT_MESSAGES.badPhone);
     const password = fields.password ?? '';
     if (!passwordOk(password)) return fail(ACCOUNT_MESSAGES.badPassword);
     const code = (fields.code ?? '').trim();
     if (code === '') return fail(SMS_MESSAGES.wrong);
-    const checked = consumeCode(db, { phone, purpose: 'reg', code, now: now() });
+    const checked = checkCode(ctx, phone, 'reg', code);
     if (!checked.ok) return fail(checked.msg);
     if (repos.customers.findByPhone(phone)) return fail(ACCOUNT_MESSAGES.taken);
     const passwordHash = await hashPassword(password);
@@ -102,14 +162,15 @@ export function register(r: ActionRegistry): void {
     return ok(undefined, ACCOUNT_MESSAGES.registered);
   });
 
-  r.action({ s: 'member', c: 'APPuser', a: 'editpass', auth: 'public' }, async ({ db, repos, fields, now }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'editpass', auth: 'public', fields: PASSWORD_FIELDS }, async (ctx) => {
+    const { db, repos, fields } = ctx;
     const phone = phoneOf(fields);
     if (!phone) return fail(ACCOUNT_MESSAGES.badPhone);
     const password = fields.password ?? '';
     if (!passwordOk(password)) return fail(ACCOUNT_MESSAGES.badPassword);
     const code = (fields.code ?? '').trim();
     if (code === '') return fail(SMS_MESSAGES.wrong);
-    const checked = consumeCode(db, { phone, purpose: 'password', code, now: now() });
+    const checked = checkCode(ctx, phone, 'password', code);
     if (!checked.ok) return fail(checked.msg);
     // A number without an account never received its code, so it cannot get this far by right.
     const customer = repos.customers.findByPhone(phone);

@@ -13,6 +13,7 @@ import {
   type MdlistStore,
 } from '@chiyue/protocol';
 import type { Db } from '../db/index.ts';
+import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, ok } from '../replies.ts';
 import { freeCars } from '../repos/availability.ts';
@@ -161,7 +162,7 @@ function storeExists(db: Db, id: number): boolean {
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPapi', a: 'mdlist', auth: 'public' }, ({ db }) => {
+  r.action({ c: 'APPapi', a: 'mdlist', auth: 'public', fields: {} }, ({ db }) => {
     const stores = db
       .prepare<[], MdlistStore>(
         `SELECT id, name AS mingcheng, address AS dizhi, phone AS dianhua, hours AS yingyeshijian, latitude, longitude
@@ -171,7 +172,7 @@ export function register(r: ActionRegistry): void {
     return ok(stores);
   });
 
-  r.action({ c: 'APPapi', a: 'chexing', auth: 'public' }, ({ db, fields, now, baseUrl }) => {
+  r.action({ c: 'APPapi', a: 'chexing', auth: 'public', fields: { SupermarketId: F.checked(20), ordertype: F.word, qcsj: F.dateTime, hcsj: F.dateTime, select_zhekou: F.decimal(8) } }, ({ db, fields, now, baseUrl }) => {
     const storeId = idOf(fields.SupermarketId);
     if (storeId === null || !storeExists(db, storeId)) return fail('请选择门店');
     const kind = (fields.ordertype ?? '').trim();
@@ -196,7 +197,7 @@ export function register(r: ActionRegistry): void {
     return ok(list);
   });
 
-  r.action({ c: 'APPapi', a: 'carshow', auth: 'public' }, ({ db, fields, now, baseUrl }) => {
+  r.action({ c: 'APPapi', a: 'carshow', auth: 'public', fields: { id: F.checked(20), mdid: F.id, qcsj: F.dateTime, hcsj: F.dateTime } }, ({ db, fields, now, baseUrl }) => {
     const id = idOf(fields.id);
     if (id === null) return fail('车型参数有误');
     const model = db
@@ -220,7 +221,7 @@ export function register(r: ActionRegistry): void {
     return ok(undefined, '操作成功', { car1, car2 });
   });
 
-  r.action({ c: 'APPapi', a: 'pinglunlist', auth: 'public' }, ({ db, fields, baseUrl }) => {
+  r.action({ c: 'APPapi', a: 'pinglunlist', auth: 'public', fields: { id: F.id, page: F.page } }, ({ db, fields, baseUrl }) => {
     const id = idOf(fields.id);
     if (id === null) return fail('车型参数有误');
     const rows = db

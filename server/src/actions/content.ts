@@ -9,8 +9,9 @@ import {
   type PriceDay,
 } from '@chiyue/protocol';
 import type { Statement } from 'better-sqlite3';
-import { resolveSession } from '../auth/sessions.ts';
+import { sessionOf } from '../dispatch.ts';
 import type { Db } from '../db/index.ts';
+import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, MESSAGES, ok, tokenError } from '../replies.ts';
 
@@ -97,10 +98,6 @@ export function absoluteUrl(baseUrl: string, value: string): string {
   if (v === '' || /^[a-z][a-z0-9+.-]*:/i.test(v)) return v;
   if (v.startsWith('//')) return new URL(baseUrl).protocol + v;
   return baseUrl + v.replace(/^\/+/, '');
-}
-
-function firstHeader(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
 }
 
 // ---- activity sign-up ----
@@ -197,11 +194,11 @@ function firmToday(now: Date): Ymd {
 export function register(r: ActionRegistry): void {
   // Public for a plain article. With `userid` (the rental contract with the customer's own
   // signature) it needs the session of that very customer.
-  r.action({ c: 'APPapi', a: 'pageshow', auth: 'public' }, ({ db, fields, request, now, settings, log, baseUrl }) => {
+  r.action({ c: 'APPapi', a: 'pageshow', auth: 'public', fields: { id: F.checked(20), userid: F.id } }, ({ db, fields, request, now, settings, log, baseUrl }) => {
     const userid = (fields.userid ?? '').trim();
     let qm = '';
     if (userid !== '') {
-      const resolved = resolveSession(db, firstHeader(request.headers['custom-header']), now(), settings.sessionTtlDays);
+      const resolved = sessionOf(db, request, settings, now());
       if (!resolved) return tokenError();
       if (userid !== String(resolved.customer.id)) {
         log.warn({ customerId: resolved.customer.id, field: 'userid' }, 'request names another customer');
@@ -222,7 +219,7 @@ export function register(r: ActionRegistry): void {
     return ok(page);
   });
 
-  r.action({ c: 'APPapi', a: 'hdshow', auth: 'public' }, ({ db, fields, baseUrl }) => {
+  r.action({ c: 'APPapi', a: 'hdshow', auth: 'public', fields: { id: F.id } }, ({ db, fields, baseUrl }) => {
     const row = findContent(db, idOf(fields.id), ['activity']);
     if (!row) return fail(CONTENT_MISSING);
     const activity: ActivityPage = {
@@ -235,7 +232,7 @@ export function register(r: ActionRegistry): void {
     return ok(activity, '操作成功', { title: row.title });
   });
 
-  r.action({ c: 'APPorder', a: 'posthuodong', auth: 'customer' }, ({ db, fields, customer, now }) => {
+  r.action({ c: 'APPorder', a: 'posthuodong', auth: 'customer', fields: { cid: F.id, xingming: F.text(50), dianhua: F.phone, canjiarenshu: F.checked(12), userid: F.id } }, ({ db, fields, customer, now }) => {
     const activity = findContent(db, idOf(fields.cid), ['activity']);
     if (!activity) return fail(CONTENT_MISSING);
     if (activity.signup_open !== 1) return fail(SIGNUP_MESSAGES.closed);
@@ -259,14 +256,14 @@ export function register(r: ActionRegistry): void {
   });
 
   // Help articles, and single pages such as the price notes (97).
-  r.action({ c: 'APPapi', a: 'viewshow', auth: 'public' }, ({ db, fields }) => {
+  r.action({ c: 'APPapi', a: 'viewshow', auth: 'public', fields: { id: F.id } }, ({ db, fields }) => {
     const row = findContent(db, idOf(fields.id), ['help', 'page']);
     if (!row) return fail(CONTENT_MISSING);
     const article: HelpArticle = { id: row.id, content: row.body };
     return ok(article, '操作成功', { title: row.title });
   });
 
-  r.action({ c: 'APPapi', a: 'catnewslist', auth: 'public' }, ({ db }) => {
+  r.action({ c: 'APPapi', a: 'catnewslist', auth: 'public', fields: {} }, ({ db }) => {
     const st = prepared(db);
     const categories: HelpCategory[] = st.helpCategories.all().map((c) => ({ id: c.id, catname: c.name, newslist: [] }));
     const byId = new Map(categories.map((c) => [c.id, c]));
@@ -274,7 +271,7 @@ export function register(r: ActionRegistry): void {
     return ok(categories);
   });
 
-  r.action({ c: 'APPapi', a: 'getjgrl', auth: 'public' }, ({ db, fields, now }) => {
+  r.action({ c: 'APPapi', a: 'getjgrl', auth: 'public', fields: { cid: F.id, mdid: F.id, qcsj: F.dateTime, hcsj: F.dateTime, jia: F.word } }, ({ db, fields, now }) => {
     const st = prepared(db);
     const modelId = idOf(fields.cid);
     const model = modelId === null ? undefined : st.model.get(modelId);

@@ -4,6 +4,7 @@
  * coupons held: usable, used, expired. Every coupon the service issues is spent on a rental order.
  */
 import { COUPON_MESSAGES, formatWholeYuan, type CouponRow } from '@chiyue/protocol';
+import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, ok } from '../replies.ts';
 import { cityNow } from './orders.ts';
@@ -61,7 +62,7 @@ function offerRow(o: Offer): CouponRow {
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ s: 'member', c: 'APPuser', a: 'get_youhui', auth: 'customer' }, ({ db, customer, now }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'get_youhui', auth: 'customer', fields: { userid: F.id } }, ({ db, customer, now }) => {
     const at = cityNow(now());
     const offers = db
       .prepare<[number], Offer>(
@@ -79,7 +80,7 @@ export function register(r: ActionRegistry): void {
     return ok([...offers.map(offerRow), ...held.map((c) => heldRow(c, at))]);
   });
 
-  r.action({ s: 'member', c: 'APPuser', a: 'set_youhui', auth: 'customer' }, ({ db, customer, fields, now }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'set_youhui', auth: 'customer', fields: { qid: F.checked(20), userid: F.id } }, ({ db, customer, fields, now }) => {
     const qid = Number(fields.qid);
     if (!Number.isInteger(qid) || qid <= 0) return fail(COUPON_MESSAGES.noOffer);
     const offer = db.prepare<[number], { id: number }>('SELECT id FROM coupon_offers WHERE id = ? AND active = 1').get(qid);

@@ -1,7 +1,10 @@
+import { TOKEN_ERROR } from '@chiyue/protocol';
+import { sessionOf } from '../dispatch.ts';
+import { F } from '../fields.ts';
 import type { ActionRegistry, PublicContext, RouteContext } from '../registry.ts';
-import { fail, ok, RawReply, Refusal, text } from '../replies.ts';
+import { fail, MESSAGES, ok, RawReply, Refusal, text } from '../replies.ts';
 import { parseYuan, yuanText } from '../payments/money.ts';
-import { cancelPayment, findPayment, type PaymentRow, type Provider } from '../payments/payments.ts';
+import { cancelPayment, findPayment, issueTicket, ticketHolds, type PaymentRow, type Provider } from '../payments/payments.ts';
 import { nonce, sandboxSecret, signed } from '../payments/sandbox.ts';
 import { acceptNotification, openPayment, openWaiver, PAY_MESSAGES } from '../payments/service.ts';
 
@@ -12,9 +15,16 @@ import { acceptNotification, openPayment, openWaiver, PAY_MESSAGES } from '../pa
  *   GET plugins/alipayrsa2/index.php  the same                      -> Alipay app-pay order string
  *   GET plugins/alipayrsa3/index2.php orderid, ms, amount           -> Alipay deposit-freeze order string
  *
- * A refusal answers status 400 with its reason as text; the app then stops. What the payment
- * app confirms reaches the service as a signed notification at plugins/sandbox/notify.php. The
- * sandbox cashier of the web build confirms (or cancels) at plugins/sandbox/confirm.php, and
+ * The app asks with its session token in "custom-header": a payment is opened only for an order
+ * or a wallet of the session's customer, and somebody else's order answers as an unknown one.
+ * A refusal answers status 400 with its reason as text (401 "token错误" without a session); the
+ * app then stops. What the payment app confirms reaches the service as a signed notification at
+ * plugins/sandbox/notify.php.
+ *
+ * The only provider here is the sandbox, and it exists only with the setting `paySandbox` on:
+ * off, the gateway says online payment is not available and the sandbox paths are not there.
+ * Its order information carries a payment ticket, issued to the owner, with which the sandbox
+ * cashier of the web build confirms (or cancels) that one payment at plugins/sandbox/confirm.php;
  * the sandbox then notifies the service as a provider would.
  */
 export const GATEWAY_PATHS = {
@@ -27,12 +37,22 @@ export const GATEWAY_PATHS = {
 
 export const SANDBOX_APP_ID = 'sandbox-chiyue';
 
+/** The answer of a path that does not exist: the sandbox paths with the sandbox off. */
+function notThere(): RawReply {
+  return new RawReply(JSON.stringify(fail(MESSAGES.notFound)), 'application/json; charset=utf-8', 404);
+}
+
 function refused(e: unknown): RawReply {
   if (e instanceof Refusal) return text(e.message, 400);
   throw e;
 }
 
-function wechatOrder(p: PaymentRow, secret: string, at: Date): RawReply {
+export const GATEWAY_MESSAGES = {
+  noOnlinePay: '暂不支持在线支付，请选择其他支付方式',
+  noPayment: '支付订单不存在',
+} as const;
+
+function wechatOrder(p: PaymentRow, secret: string, at: Date, ticket: string): RawReply {
   const params = signed(
     {
       appid: SANDBOX_APP_ID,
@@ -44,12 +64,20 @@ function wechatOrder(p: PaymentRow, secret: string, at: Date): RawReply {
     },
     secret,
   );
-  // Besides the app-pay parameters, what the sandbox cashier shows.
-  const body = { ...params, sandbox: 1, total_fee: p.amount_fen, body: p.subject };
+  // Besides the app-pay parameters, what the sandbox cashier shows and the ticket it confirms with.
+  const body = { ...params, sandbox: 1, total_fee: p.amount_fen, body: p.subject, ticket };
   return new RawReply(JSON.stringify(body), 'application/json; charset=utf-8');
 }
 
-function alipayOrder(p: PaymentRow, method: string, biz: Record<string, string>, secret: string, baseUrl: string, at: Date): RawReply {
+function alipayOrder(
+  p: PaymentRow,
+  method: string,
+  biz: Record<string, string>,
+  secret: string,
+  baseUrl: string,
+  at: Date,
+  ticket: string,
+): RawReply {
   const fields = signed(
     {
       app_id: SANDBOX_APP_ID,
@@ -63,15 +91,43 @@ function alipayOrder(p: PaymentRow, method: string, biz: Record<string, string>,
     },
     secret,
   );
-  return text(new URLSearchParams(fields).toString());
+  return text(new URLSearchParams({ ...fields, sandbox_ticket: ticket }).toString());
 }
 
 /** A wallet top-up ("yue57") names its amount exactly: whole fen, no digits cut. */
 const TOPUP_KIND = /^(yue|yajin|weiz)\d+$/;
 const EXACT_YUAN = /^\d+(\.\d{1,2})?$/;
 
+const ORDER_FIELDS = { ms: F.text(200), pty: F.word, type: F.word, orderid: F.orderNo, total: F.money };
+const WAIVER_FIELDS = { orderid: F.orderNo, ms: F.text(200), amount: F.money };
+const CONFIRM_FIELDS = { trade_no: F.orderNo, action: F.word, ticket: F.text(64) };
+const NOTIFY_FIELDS = {
+  notify_id: F.text(64),
+  trade_no: F.text(64),
+  out_trade_no: F.orderNo,
+  order_no: F.orderNo,
+  total_fee: F.int(12),
+  trade_status: F.word,
+  notify_time: F.dateTime,
+  sign: F.text(64),
+};
+
+/**
+ * The session's customer for a gateway request, or the reply that ends it: without the sandbox
+ * there is no provider; without a session the app must log in again.
+ */
+function gatewayCaller(ctx: RouteContext<PublicContext>): { customerId: number } | { reply: RawReply } {
+  if (!ctx.settings.paySandbox) return { reply: text(GATEWAY_MESSAGES.noOnlinePay, 400) };
+  const session = sessionOf(ctx.db, ctx.request, ctx.settings, ctx.now());
+  if (!session) return { reply: text(TOKEN_ERROR, 401) };
+  return { customerId: session.customer.id };
+}
+
 function paymentOrder(provider: Provider) {
-  return ({ db, fields, now, baseUrl }: RouteContext<PublicContext>) => {
+  return (ctx: RouteContext<PublicContext>) => {
+    const { db, fields, now, baseUrl, settings } = ctx;
+    const caller = gatewayCaller(ctx);
+    if ('reply' in caller) return caller.reply;
     const at = now();
     if (TOPUP_KIND.test((fields.type ?? '').trim()) && !EXACT_YUAN.test((fields.total ?? '').trim())) {
       return text(PAY_MESSAGES.badAmount, 400);
@@ -79,21 +135,23 @@ function paymentOrder(provider: Provider) {
     try {
       const payment = openPayment(db, {
         provider,
+        customerId: caller.customerId,
         kind: (fields.type ?? '').trim(),
         orderId: (fields.orderid ?? '').trim(),
         totalFen: parseYuan(fields.total),
         subject: fields.ms ?? '',
         at,
       });
-      const secret = sandboxSecret();
-      if (provider === 'wxpay') return wechatOrder(payment, secret, at);
+      const secret = sandboxSecret(settings.paySandboxSecret);
+      const ticket = issueTicket(db, payment, at);
+      if (provider === 'wxpay') return wechatOrder(payment, secret, at, ticket);
       const biz = {
         out_trade_no: payment.payment_no,
         total_amount: yuanText(payment.amount_fen),
         subject: payment.subject || '驰悦租车',
         product_code: 'QUICK_MSECURITY_PAY',
       };
-      return alipayOrder(payment, 'alipay.trade.app.pay', biz, secret, baseUrl, at);
+      return alipayOrder(payment, 'alipay.trade.app.pay', biz, secret, baseUrl, at, ticket);
     } catch (e) {
       return refused(e);
     }
@@ -101,68 +159,95 @@ function paymentOrder(provider: Provider) {
 }
 
 export function register(r: ActionRegistry): void {
-  r.route(['GET', 'POST'], GATEWAY_PATHS.wxpay, paymentOrder('wxpay'));
-  r.route(['GET', 'POST'], GATEWAY_PATHS.alipay, paymentOrder('alipay'));
+  r.route(['GET', 'POST'], GATEWAY_PATHS.wxpay, paymentOrder('wxpay'), { fields: ORDER_FIELDS });
+  r.route(['GET', 'POST'], GATEWAY_PATHS.alipay, paymentOrder('alipay'), { fields: ORDER_FIELDS });
 
-  r.route(['GET', 'POST'], GATEWAY_PATHS.waiver, ({ db, fields, now, baseUrl }) => {
-    const at = now();
-    try {
-      const payment = openWaiver(db, {
-        orderNo: (fields.orderid ?? '').trim(),
-        amountFen: parseYuan(fields.amount),
-        subject: fields.ms ?? '',
-        at,
+  r.route(
+    ['GET', 'POST'],
+    GATEWAY_PATHS.waiver,
+    (ctx) => {
+      const { db, fields, now, baseUrl, settings } = ctx;
+      const caller = gatewayCaller(ctx);
+      if ('reply' in caller) return caller.reply;
+      const at = now();
+      try {
+        const payment = openWaiver(db, {
+          customerId: caller.customerId,
+          orderNo: (fields.orderid ?? '').trim(),
+          amountFen: parseYuan(fields.amount),
+          subject: fields.ms ?? '',
+          at,
+        });
+        const biz = {
+          out_order_no: payment.payment_no,
+          out_request_no: payment.payment_no,
+          order_title: `芝麻免押 ${payment.subject}`.trim(),
+          amount: yuanText(payment.amount_fen),
+          product_code: 'PRE_AUTH_ONLINE',
+        };
+        const secret = sandboxSecret(settings.paySandboxSecret);
+        return alipayOrder(payment, 'alipay.fund.auth.order.app.freeze', biz, secret, baseUrl, at, issueTicket(db, payment, at));
+      } catch (e) {
+        return refused(e);
+      }
+    },
+    { fields: WAIVER_FIELDS },
+  );
+
+  // The sandbox cashier: the customer confirmed or cancelled a payment order, with its ticket.
+  r.route(
+    'POST',
+    GATEWAY_PATHS.confirm,
+    async ({ db, fields, now, request, settings }) => {
+      if (!settings.paySandbox) return notThere();
+      const at = now();
+      const payment = findPayment(db, (fields.trade_no ?? '').trim());
+      // An unknown payment, one of somebody else and a spent or wrong ticket answer alike.
+      if (!payment || !ticketHolds(payment, (fields.ticket ?? '').trim(), at)) return fail(GATEWAY_MESSAGES.noPayment);
+      // A session, when the cashier sends one, must be the payment's owner's.
+      const session = sessionOf(db, request, settings, at);
+      if (session && session.customer.id !== payment.customer_id) return fail(GATEWAY_MESSAGES.noPayment);
+      if (fields.action === 'cancel') {
+        cancelPayment(db, payment.id);
+        return ok(undefined, '用户取消');
+      }
+      if (payment.status === 'cancelled') return fail('支付订单已取消');
+      // As a provider does: a signed notification to the merchant's notify address.
+      const notification = signed(
+        {
+          notify_id: nonce(),
+          trade_no: `SANDBOX${payment.id}${nonce().slice(0, 8)}`,
+          out_trade_no: payment.payment_no,
+          order_no: payment.order_no,
+          total_fee: String(payment.amount_fen),
+          trade_status: 'SUCCESS',
+          notify_time: at.toISOString(),
+        },
+        sandboxSecret(settings.paySandboxSecret),
+      );
+      const delivered = await request.server.inject({
+        method: 'POST',
+        url: GATEWAY_PATHS.notify,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(notification).toString(),
       });
-      const biz = {
-        out_order_no: payment.payment_no,
-        out_request_no: payment.payment_no,
-        order_title: `芝麻免押 ${payment.subject}`.trim(),
-        amount: yuanText(payment.amount_fen),
-        product_code: 'PRE_AUTH_ONLINE',
-      };
-      return alipayOrder(payment, 'alipay.fund.auth.order.app.freeze', biz, sandboxSecret(), baseUrl, at);
-    } catch (e) {
-      return refused(e);
-    }
-  });
-
-  // The sandbox cashier: the customer confirmed or cancelled a payment order.
-  r.route('POST', GATEWAY_PATHS.confirm, async ({ db, fields, now, request }) => {
-    const payment = findPayment(db, (fields.trade_no ?? '').trim());
-    if (!payment) return fail('支付订单不存在');
-    if (fields.action === 'cancel') {
-      cancelPayment(db, payment.id);
-      return ok(undefined, '用户取消');
-    }
-    if (payment.status === 'cancelled') return fail('支付订单已取消');
-    // As a provider does: a signed notification to the merchant's notify address.
-    const notification = signed(
-      {
-        notify_id: nonce(),
-        trade_no: `SANDBOX${payment.id}${nonce().slice(0, 8)}`,
-        out_trade_no: payment.payment_no,
-        order_no: payment.order_no,
-        total_fee: String(payment.amount_fen),
-        trade_status: 'SUCCESS',
-        notify_time: now().toISOString(),
-      },
-      sandboxSecret(),
-    );
-    const delivered = await request.server.inject({
-      method: 'POST',
-      url: GATEWAY_PATHS.notify,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(notification).toString(),
-    });
-    if (delivered.statusCode === 200 && delivered.body === 'success') return ok(undefined, '支付成功');
-    return fail('支付未完成，请稍后再试');
-  });
+      if (delivered.statusCode === 200 && delivered.body === 'success') return ok(undefined, '支付成功');
+      return fail('支付未完成，请稍后再试');
+    },
+    { fields: CONFIRM_FIELDS },
+  );
 
   // Notifications of the provider. "success" tells it to stop sending; anything else, to retry.
-  r.route('POST', GATEWAY_PATHS.notify, ({ db, fields, now, log }) => {
-    const outcome = acceptNotification(db, fields, sandboxSecret(), now());
-    if (outcome.accepted) return text('success');
-    log.warn({ reason: outcome.reason }, 'payment notification refused');
-    return text('fail', 400);
-  });
+  r.route(
+    'POST',
+    GATEWAY_PATHS.notify,
+    ({ db, fields, now, log, settings }) => {
+      if (!settings.paySandbox) return notThere();
+      const outcome = acceptNotification(db, fields, sandboxSecret(settings.paySandboxSecret), now());
+      if (outcome.accepted) return text('success');
+      log.warn({ reason: outcome.reason }, 'payment notification refused');
+      return text('fail', 400);
+    },
+    { fields: NOTIFY_FIELDS },
+  );
 }

@@ -15,6 +15,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.ts';
 import { yuanText } from '../payments/money.ts';
 import { move, walletOf, type LedgerReason } from '../payments/wallet.ts';
+import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, ok, RawReply } from '../replies.ts';
 import { freeCars } from '../repos/availability.ts';
@@ -161,7 +162,7 @@ export function offerFor(db: Db, platform: string, appId: string, version: strin
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPapi', a: 'indexBanner', auth: 'public' }, ({ db, baseUrl }) => {
+  r.action({ c: 'APPapi', a: 'indexBanner', auth: 'public', fields: {} }, ({ db, baseUrl }) => {
     const banners: Banner[] = prepared(db)
       .banners.all()
       .map((b) => ({
@@ -173,13 +174,13 @@ export function register(r: ActionRegistry): void {
     return ok(banners);
   });
 
-  r.action({ c: 'APPapi', a: 'newslist', auth: 'public' }, ({ db, fields }) => {
+  r.action({ c: 'APPapi', a: 'newslist', auth: 'public', fields: { id: F.checked(40), page: F.page } }, ({ db, fields }) => {
     const category = positive(fields.id, 0);
     if (!category) return fail(HOME_MESSAGES.badCategory);
     return ok(prepared(db).news.all(category, NEWS_LIMIT));
   });
 
-  r.action({ c: 'APPapi', a: 'carlist', auth: 'public' }, ({ db, fields, now, baseUrl }) => {
+  r.action({ c: 'APPapi', a: 'carlist', auth: 'public', fields: { page: F.page, tuijian: F.word, qcsj: F.dateTime } }, ({ db, fields, now, baseUrl }) => {
     const page = positive(fields.page, 1) ?? 1;
     const onlyRecommended = (fields.tuijian ?? '').trim() === '1' ? 1 : 0;
     // Free cars at the moment asked for (a minute of it), now when none is given.
@@ -199,7 +200,7 @@ export function register(r: ActionRegistry): void {
     return ok(cars);
   });
 
-  r.action({ c: 'APPorder', a: 'getiscbj', auth: 'customer' }, ({ db, customer, now }) => {
+  r.action({ c: 'APPorder', a: 'getiscbj', auth: 'customer', fields: { userid: F.id } }, ({ db, customer, now }) => {
     const config = signinConfig(db);
     const answered = prepared(db).answerOf.get(customer.id, firmDay(now())) !== undefined;
     const state: SigninState = {
@@ -210,7 +211,7 @@ export function register(r: ActionRegistry): void {
     return ok(state);
   });
 
-  r.action({ c: 'APPorder', a: 'qiandaoadd', auth: 'customer' }, ({ db, fields, customer, now }) => {
+  r.action({ c: 'APPorder', a: 'qiandaoadd', auth: 'customer', fields: { isok: F.word, userid: F.id } }, ({ db, fields, customer, now }) => {
     const isok = (fields.isok ?? '').trim();
     if (isok !== '0' && isok !== '1') return fail(HOME_MESSAGES.badAnswer);
     const at = now();
@@ -236,7 +237,7 @@ export function register(r: ActionRegistry): void {
   });
 
   // The update check: GET without a session. No offer: no `data`.
-  r.action({ c: 'APPapi', a: 'updatenew', auth: 'public' }, ({ db, fields, baseUrl }) => {
+  r.action({ c: 'APPapi', a: 'updatenew', auth: 'public', fields: { p: F.word, appid: F.text(64), version: F.text(32) } }, ({ db, fields, baseUrl }) => {
     const platform = (fields.p ?? '').trim();
     const offer = offerFor(db, platform, (fields.appid ?? '').trim(), fields.version);
     if (!offer) return ok(undefined, '已是最新版本');
@@ -264,5 +265,5 @@ export function register(r: ActionRegistry): void {
     }
     const type = name.endsWith('.sig') ? 'text/plain; charset=utf-8' : 'application/octet-stream';
     return new RawReply(body, type, 200, { 'cache-control': 'no-cache' });
-  });
+  }, { fields: {} });
 }

@@ -11,12 +11,21 @@ import {
   INVOICE_STATE,
   type InvoiceDetails,
 } from '@chiyue/protocol';
+import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, ok, Refusal } from '../replies.ts';
 import { cityNow } from './orders.ts';
 
 /** Statuses of a settled rental order (settled, violation deposit held, done). */
 const SETTLED = [5, 6, 7];
+
+/** Each invoice field up to well past its own limit, so the customer is told which is too long. */
+const INVOICE_FIELD_SPECS = {
+  ...Object.fromEntries(INVOICE_FIELDS.map((k) => [k, F.text(Math.max(200, INVOICE_MAX_LENGTH[k] * 4))])),
+  lx: F.word,
+  dingdanid: F.orderNo,
+  userid: F.id,
+};
 
 /** The trimmed details, or the message of the first missing or over-long field. */
 export function readInvoiceDetails(fields: Record<string, string | undefined>): InvoiceDetails | string {
@@ -27,7 +36,7 @@ export function readInvoiceDetails(fields: Record<string, string | undefined>): 
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPorder', a: 'getfapiao', auth: 'customer' }, ({ db, customer }) => {
+  r.action({ c: 'APPorder', a: 'getfapiao', auth: 'customer', fields: { userid: F.id } }, ({ db, customer }) => {
     const last = db
       .prepare<[number], InvoiceDetails>(
         `SELECT fapiaotaitou, shuihao, shoujianren, shoujihaoma, peisongdizhi, peisongemail FROM invoices
@@ -37,7 +46,7 @@ export function register(r: ActionRegistry): void {
     return ok(last ? [last] : []);
   });
 
-  r.action({ c: 'APPorder', a: 'postfapiao', auth: 'customer' }, ({ db, customer, fields, now }) => {
+  r.action({ c: 'APPorder', a: 'postfapiao', auth: 'customer', fields: INVOICE_FIELD_SPECS }, ({ db, customer, fields, now }) => {
     if ((fields.lx ?? 'rent') !== 'rent') return fail(INVOICE_MESSAGES.badKind);
     const orderId = Number(fields.dingdanid);
     if (!Number.isInteger(orderId) || orderId <= 0) return fail(INVOICE_MESSAGES.notFound);

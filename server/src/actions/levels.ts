@@ -5,6 +5,7 @@
 import type { LevelTable } from '@chiyue/protocol';
 import { NO_PASSWORD } from '../auth/password.ts';
 import type { Db } from '../db/index.ts';
+import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, ok } from '../replies.ts';
 
@@ -94,12 +95,12 @@ export function closeAccount(db: Db, closureId: number, at: Date): boolean {
 
 export function register(r: ActionRegistry): void {
   // Any non-empty reason is taken as typed, spaces included.
-  r.action({ s: 'member', c: 'APPuser', a: 'postzhuxiao', auth: 'customer' }, ({ db, fields, customer, now }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'postzhuxiao', auth: 'customer', fields: { neirong: F.text(500), userid: F.id } }, ({ db, fields, customer, now }) => {
     const reason = fields.neirong ?? '';
     if (reason === '') return fail(LEVEL_MESSAGES.noReason);
     // A second request (from another phone) changes nothing and is told so; the first one stands.
     return fileClosure(db, customer.id, reason, now()) ? ok(undefined, LEVEL_MESSAGES.filed) : ok(undefined, LEVEL_MESSAGES.alreadyFiled);
   });
 
-  r.action({ s: 'member', c: 'APPuser', a: 'getgroup', auth: 'customer' }, ({ db }) => ok(levelTable(db)));
+  r.action({ s: 'member', c: 'APPuser', a: 'getgroup', auth: 'customer', fields: {} }, ({ db }) => ok(levelTable(db)));
 }

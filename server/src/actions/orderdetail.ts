@@ -14,6 +14,7 @@ import {
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.ts';
 import type { ActionRegistry } from '../registry.ts';
+import { F } from '../fields.ts';
 import { fail, ok } from '../replies.ts';
 import { absoluteUrl } from './content.ts';
 import { cityNow } from './orders.ts';
@@ -87,7 +88,7 @@ function prepared(db: Db): Statements {
   if (!st) {
     st = {
       order: db.prepare(`${SELECT_DETAIL} WHERE o.orderid = ? AND o.customer_id = ?`),
-      orderAt: db.prepare(`${SELECT_DETAIL} WHERE o.created_at = ? AND o.customer_id = ? ORDER BY o.id DESC LIMIT 1`),
+      orderAt: db.prepare(`${SELECT_DETAIL} WHERE o.created_at = ? AND o.customer_id = ? ORDER BY o.id DESC LIMIT 2`),
       services: db.prepare('SELECT title, price_fen, per_day FROM rental_order_services WHERE order_id = ? ORDER BY rowid'),
       coupons: db.prepare('SELECT name, amount_fen FROM coupons WHERE order_no = ? AND customer_id = ? ORDER BY id'),
       contract: db.prepare(
@@ -179,7 +180,7 @@ function contractHeader(o: DetailRow): string {
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPorder', a: 'get_orderinfo', auth: 'customer' }, ({ db, fields, customer, baseUrl }) => {
+  r.action({ c: 'APPorder', a: 'get_orderinfo', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id } }, ({ db, fields, customer, baseUrl }) => {
     const st = prepared(db);
     const o = st.order.get((fields.orderid ?? '').trim(), customer.id);
     if (!o) return fail(ORDER_DETAIL_MESSAGES.notFound);
@@ -197,11 +198,18 @@ export function register(r: ActionRegistry): void {
     return ok(undefined, '', { ...reply });
   });
 
-  // The contract of the customer's order placed at `inputtime` (the `userid` field is held to the
-  // token's customer by the guard).
-  r.action({ c: 'APPapi', a: 'pageshowht', auth: 'customer' }, ({ db, fields, customer }) => {
+  // The contract of one of the customer's orders, by its number; an app that sends only the
+  // placing time `inputtime` gets it while that time names a single order (the `userid` field is
+  // held to the token's customer by the guard).
+  r.action({ c: 'APPapi', a: 'pageshowht', auth: 'customer', fields: { id: F.id, inputtime: F.dateTime, userid: F.id, orderid: F.orderNo } }, ({ db, fields, customer }) => {
     const st = prepared(db);
-    const o = st.orderAt.get((fields.inputtime ?? '').trim(), customer.id);
+    const orderNo = (fields.orderid ?? '').trim();
+    let o: DetailRow | undefined;
+    if (orderNo !== '') o = st.order.get(orderNo, customer.id);
+    else {
+      const placed = st.orderAt.all((fields.inputtime ?? '').trim(), customer.id);
+      o = placed.length === 1 ? placed[0] : undefined;
+    }
     if (!o) return fail(ORDER_DETAIL_MESSAGES.notFound);
     const page = st.contract.get(CONTRACT_PAGE_ID);
     if (!page) return fail(ORDER_DETAIL_MESSAGES.contractMissing);
@@ -209,7 +217,7 @@ export function register(r: ActionRegistry): void {
     return ok(data);
   });
 
-  r.action({ c: 'APPorder', a: 'confirm_yanche', auth: 'customer' }, ({ db, fields, customer, now }) => {
+  r.action({ c: 'APPorder', a: 'confirm_yanche', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id } }, ({ db, fields, customer, now }) => {
     const st = prepared(db);
     const orderNo = (fields.orderid ?? '').trim();
     const o = st.order.get(orderNo, customer.id);

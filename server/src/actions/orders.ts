@@ -19,6 +19,7 @@ import {
   monthsBetween,
   orderAmounts,
   parseCouponIds,
+  SHORT_TERM_MAX_DAYS,
   readFen,
   rentalBasis,
   rentalDays,
@@ -42,6 +43,9 @@ import { freeCarsOf } from '../repos/availability.ts';
 import { rentalRepos, type CouponRow, type RentalServiceRow } from '../repos/rentalOrders.ts';
 import { move, walletOf, type LedgerReason } from '../payments/wallet.ts';
 import { profileOf } from './usercenter.ts';
+import { expireUnpaidOrders, unpaidOrderCount } from './rentorders.ts';
+import { PICKUP_GRACE_MINUTES } from './search.ts';
+import { F } from '../fields.ts';
 
 export const ORDER_MESSAGES = {
   badOrder: '订单信息有误，请返回重新下单',
@@ -59,6 +63,12 @@ export const ORDER_MESSAGES = {
   carTaken: '车辆已租满,选择其他车辆！',
   unverified: '没有实名认证或驾照认证',
   unsigned: '请先阅读合同并完成签名',
+  pickupPast: '取车时间已过，请重新选择取车时间',
+  tooFar: '只能预订45天内的取车时间',
+  tooLong: '租期过长，请重新选择',
+  packageDays: '至少3天才能享受套餐价',
+  tooManyUnpaid: '您有未支付的订单，请先支付或取消后再下单',
+  tooManyToday: '今日下单次数过多，请明天再试',
 } as const;
 
 /** The reserve fund set against an order, in the wallet's ledger. */
@@ -68,6 +78,7 @@ const RESERVE_SPENT: LedgerReason = 'order';
 // Time: customers' date-times are wall-clock times of the service city (UTC+8, no daylight saving).
 
 const CITY_OFFSET_MS = 8 * 3600_000;
+const DAY_MS = 86_400_000;
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -460,11 +471,40 @@ function money(record: Json, name: string): number | null {
   return readFen(v);
 }
 
-function orderNumber(now: Date): string {
-  return cityNow(now).replace(/\D/g, '') + String(randomInt(0, 10_000)).padStart(4, '0');
+/** Random digits after the placing time: too many to find an order by trying numbers. */
+const ORDER_NO_RANDOM_DIGITS = 12;
+
+/** An order number: the placing time (city time, to the second), then random digits. */
+export function orderNumber(now: Date): string {
+  let tail = '';
+  while (tail.length < ORDER_NO_RANDOM_DIGITS) tail += String(randomInt(0, 1_000_000)).padStart(6, '0');
+  return cityNow(now).replace(/\D/g, '') + tail.slice(0, ORDER_NO_RANDOM_DIGITS);
 }
 
-function placeOrder(ctx: { db: Db; now(): Date; customerId: number; fields: Fields }): string {
+/** Most orders one customer may place in 24 hours, cancelled ones included. */
+export const ORDERS_PER_DAY = 20;
+
+/** The package (discounted) price needs at least this many rental days. */
+export const PACKAGE_MIN_DAYS = 3;
+/** How far ahead a pickup may be booked, as the booking calendar offers it. */
+export const PICKUP_HORIZON_DAYS = 45;
+/** The longest long-term rental, in months. */
+export const LONG_TERM_MAX_MONTHS = 12;
+
+/** Why a period cannot be booked at `now` (city time), or null when it can. */
+export function periodRefusal(kind: RentalKind, startsAt: string, endsAt: string, length: number, now: Date): string | null {
+  const start = wallClockMs(startsAt);
+  const end = wallClockMs(endsAt);
+  const at = now.getTime() + CITY_OFFSET_MS;
+  if (start === null || end === null || end <= start) return ORDER_MESSAGES.period;
+  if (start < at - PICKUP_GRACE_MINUTES * 60_000) return ORDER_MESSAGES.pickupPast;
+  if (start > at + PICKUP_HORIZON_DAYS * DAY_MS) return ORDER_MESSAGES.tooFar;
+  if (kind === 'dz' && end - start > SHORT_TERM_MAX_DAYS * DAY_MS) return ORDER_MESSAGES.tooLong;
+  if (kind === 'cz' && length > LONG_TERM_MAX_MONTHS) return ORDER_MESSAGES.tooLong;
+  return null;
+}
+
+function placeOrder(ctx: { db: Db; now(): Date; customerId: number; fields: Fields; unpaidLimit: number }): string {
   const { db, customerId } = ctx;
   const { orders, pricing } = rentalRepos(db);
   let record: Json;
@@ -495,6 +535,8 @@ function placeOrder(ctx: { db: Db; now(): Date; customerId: number; fields: Fiel
   const endsAt = isoDateTime(hcsj);
   const length = lengthOf(kind, qcsj, hcsj);
   if (!startsAt || !endsAt || length === null || Number(record.day) !== length) throw new Refusal(ORDER_MESSAGES.period);
+  const outOfRange = periodRefusal(kind, startsAt, endsAt, length, ctx.now());
+  if (outOfRange) throw new Refusal(outOfRange);
 
   // The unit price: the regular or the discounted one, as the customer chose on the car list.
   const prices = pricesOf(car);
@@ -502,6 +544,7 @@ function placeOrder(ctx: { db: Db; now(): Date; customerId: number; fields: Fiel
   const [regular, discounted] = kind === 'dz' ? [prices.dayFen, prices.dayDiscountFen] : [prices.monthFen, prices.monthDiscountFen];
   if (danjia !== regular && danjia !== discounted) throw new Refusal(ORDER_MESSAGES.price);
   const isDiscounted = danjia === discounted && discounted !== regular;
+  if (isDiscounted && kind === 'dz' && length < PACKAGE_MIN_DAYS) throw new Refusal(ORDER_MESSAGES.packageDays);
 
   const now = cityNow(ctx.now());
   const services = pricing.listServices();
@@ -575,6 +618,12 @@ function placeOrder(ctx: { db: Db; now(): Date; customerId: number; fields: Fiel
 
   return db
     .transaction(() => {
+      if (unpaidOrderCount(db, customerId) >= ctx.unpaidLimit) throw new Refusal(ORDER_MESSAGES.tooManyUnpaid);
+      const dayAgo = cityNow(new Date(ctx.now().getTime() - DAY_MS));
+      const placedToday = db
+        .prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM rental_orders WHERE customer_id = ? AND created_at > ?')
+        .get(customerId, dayAgo)!.n;
+      if (placedToday >= ORDERS_PER_DAY) throw new Refusal(ORDER_MESSAGES.tooManyToday);
       if (freeCarsOf(db, carStore.id, car.id, startsAt, endsAt) < 1) throw new Refusal(ORDER_MESSAGES.carTaken);
       let orderNo = orderNumber(ctx.now());
       while (orders.findByOrderNo(orderNo)) orderNo = orderNumber(ctx.now());
@@ -656,7 +705,7 @@ function verification(v: number): VerificationState {
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ s: 'member', c: 'APPuser', a: 'getmemberg', auth: 'customer' }, ({ db, customer }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'getmemberg', auth: 'customer', fields: { userid: F.id } }, ({ db, customer }) => {
     const who = rentalRepos(db).pricing.customer(customer.id);
     const w = walletOf(db, customer.id);
     const data: MemberRecord = {
@@ -671,7 +720,7 @@ export function register(r: ActionRegistry): void {
     return ok(data);
   });
 
-  r.action({ s: 'member', c: 'APPuser', a: 'getuserinfo', auth: 'customer', customerIdFields: ['id'] }, ({ db, customer, baseUrl }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'getuserinfo', auth: 'customer', customerIdFields: ['id'], fields: { id: F.id, userid: F.id } }, ({ db, customer, baseUrl }) => {
     const who = rentalRepos(db).pricing.customer(customer.id)!;
     const data: UserInfoRecord = {
       id: who.id,
@@ -686,7 +735,7 @@ export function register(r: ActionRegistry): void {
     return ok(data);
   });
 
-  r.action({ s: 'member', c: 'APPuser', a: 'carordershow', auth: 'customer' }, ({ db, fields, customer, baseUrl, now }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'carordershow', auth: 'customer', fields: { ordertype: F.word, id: F.id, mdid: F.id, qcsj: F.dateTime, hcsj: F.dateTime, qcmdid: F.id, hcmdid: F.id, userid: F.id } }, ({ db, fields, customer, baseUrl, now }) => {
     // An extension ("xz") is quoted by the day, as a short-term rental.
     const kind = fields.ordertype === 'xz' ? 'dz' : fields.ordertype;
     if (kind !== 'dz' && kind !== 'cz') return fail(ORDER_MESSAGES.badOrder);
@@ -743,11 +792,14 @@ export function register(r: ActionRegistry): void {
     return ok(undefined, msg, rest);
   });
 
-  r.action({ c: 'APPorder', a: 'rentadd', auth: 'customer' }, ({ db, fields, customer, now }) =>
-    ok(undefined, placeOrder({ db, now, customerId: customer.id, fields })),
-  );
+  r.action({ c: 'APPorder', a: 'rentadd', auth: 'customer', fields: { order: F.json(8000), userid: F.id } }, ({ db, fields, customer, now, settings }) => {
+    // Orders left unpaid too long give their cars back before this one looks for a free car.
+    expireUnpaidOrders(db, now(), settings.unpaidOrderMinutes);
+    return ok(undefined, placeOrder({ db, now, customerId: customer.id, fields, unpaidLimit: settings.unpaidOrdersPerCustomer }));
+  });
 
   // AMap's web-service paths, answered from the road model so the app's map client runs offline.
-  r.route('GET', '/v3/direction/driving', ({ fields }) => amapReply(drivingReply(fields)));
-  r.route('GET', '/v3/geocode/regeo', ({ db, fields }) => amapReply(regeoReply(db, fields)));
+  const amapFields = { key: F.text(64), origin: F.coord, destination: F.coord, location: F.coord, extensions: F.word, output: F.word, strategy: F.word };
+  r.route('GET', '/v3/direction/driving', ({ fields }) => amapReply(drivingReply(fields)), { fields: amapFields });
+  r.route('GET', '/v3/geocode/regeo', ({ db, fields }) => amapReply(regeoReply(db, fields)), { fields: amapFields });
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { RenewalOrderRecord } from '@chiyue/protocol';
+import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, ok } from '../replies.ts';
 import { parseYuan, yuanText } from '../payments/money.ts';
@@ -25,7 +26,7 @@ export { imageType };
 
 export function register(r: ActionRegistry): void {
   // Pays an order from the wallet balance. The order number comes without prefix.
-  r.action({ s: 'member', c: 'APPuser', a: 'yepay', auth: 'customer' }, ({ db, fields, customer, now }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'yepay', auth: 'customer', fields: { orderid: F.orderNo, ordertype: F.word, hcsj: F.dateTime, total: F.money, userid: F.id } }, ({ db, fields, customer, now }) => {
     payByBalance(db, {
       customerId: customer.id,
       orderNo: (fields.orderid ?? '').trim(),
@@ -38,7 +39,7 @@ export function register(r: ActionRegistry): void {
   });
 
   // The customer will pay at the store; the staff enter the payment.
-  r.action({ s: 'member', c: 'APPuser', a: 'xianxiapay', auth: 'customer' }, ({ db, fields, customer, now }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'xianxiapay', auth: 'customer', fields: { orderid: F.orderNo, ordertype: F.word, total: F.money, userid: F.id } }, ({ db, fields, customer, now }) => {
     payAtStore(db, {
       customerId: customer.id,
       orderNo: (fields.orderid ?? '').trim(),
@@ -50,7 +51,7 @@ export function register(r: ActionRegistry): void {
   });
 
   // The deposits a rental order asks for, for the checkout's deposit check.
-  r.action({ c: 'APPorder', a: 'get_order_byorderid', auth: 'customer' }, ({ db, fields, customer }) => {
+  r.action({ c: 'APPorder', a: 'get_order_byorderid', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id } }, ({ db, fields, customer }) => {
     const order = orderDeposit(db, (fields.orderid ?? '').trim(), customer.id);
     if (!order) return fail(PAY_MESSAGES.notFound);
     const record: RenewalOrderRecord = {
@@ -65,10 +66,10 @@ export function register(r: ActionRegistry): void {
     return ok([record]);
   });
 
-  r.action({ c: 'APPorder', a: 'get_wz', auth: 'customer' }, ({ db, customer }) => ok(violationsOf(db, customer.id)));
+  r.action({ c: 'APPorder', a: 'get_wz', auth: 'customer', fields: { userid: F.id } }, ({ db, customer }) => ok(violationsOf(db, customer.id)));
 
   // The rental-contract signature: a picture, stored under a name we make, tied to the session's customer.
-  r.action({ s: 'member', c: 'APPuser', a: 'upload_qm', auth: 'customer' }, ({ db, file, customer, settings, baseUrl }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'upload_qm', auth: 'customer', fields: { userid: F.id } }, ({ db, file, customer, settings, baseUrl }) => {
     if (!file || file.data.length === 0) return fail(SIGNATURE_MESSAGES.missing);
     if (file.data.length > SIGNATURE_MAX_BYTES) return fail(SIGNATURE_MESSAGES.tooLarge);
     const type = imageType(file.data);

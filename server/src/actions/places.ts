@@ -9,6 +9,7 @@ import {
   type MdStore,
 } from '@chiyue/protocol';
 import type { Db } from '../db/index.ts';
+import { F } from '../fields.ts';
 import type { ActionRegistry, Fields } from '../registry.ts';
 import { ok, RawReply } from '../replies.ts';
 
@@ -199,8 +200,10 @@ function amapReply(body: object): RawReply {
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPapi', a: 'all_md', auth: 'public' }, ({ db }) => ok(allMd(db)));
+  r.action({ c: 'APPapi', a: 'all_md', auth: 'public', fields: {} }, ({ db }) => ok(allMd(db)));
 
   // AMap's web-service path, so the app's map client runs against the reference service.
-  r.route('GET', '/v3/place/text', ({ db, fields }) => amapReply(placeText(db, fields)));
+  r.route('GET', '/v3/place/text', ({ db, fields }) => amapReply(placeText(db, fields)), {
+    fields: { key: F.text(64), keywords: F.text(100), types: F.text(100), city: F.text(40), citylimit: F.word, offset: F.checked(12), page: F.checked(12), extensions: F.word, output: F.word },
+  });
 }

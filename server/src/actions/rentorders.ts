@@ -15,6 +15,7 @@ import {
   type RentalStatus,
 } from '@chiyue/protocol';
 import type { Db } from '../db/index.ts';
+import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, ok, Refusal } from '../replies.ts';
 import { move, walletOf } from '../payments/wallet.ts';
@@ -177,6 +178,36 @@ function cancelOrder(db: Db, o: OrderRecord, nowIso: string, at: Date): void {
   }).immediate();
 }
 
+/**
+ * Cancels the customer's orders still unpaid `minutes` after they were placed, as a cancellation
+ * by the customer would: the car is released, coupons and reserve fund go back (with their ledger
+ * rows). Returns how many.
+ */
+export function expireUnpaidOrders(db: Db, now: Date, minutes: number): number {
+  const cutoff = cityNow(new Date(now.getTime() - minutes * 60_000));
+  const stale = db
+    .prepare<[string], OrderRecord>(`${SELECT_ORDER} WHERE o.zhuangtai = 0 AND o.created_at < ? ORDER BY o.id LIMIT 500`)
+    .all(cutoff);
+  let n = 0;
+  for (const o of stale) {
+    try {
+      cancelOrder(db, o, cityNow(now), now);
+      n++;
+    } catch (e) {
+      // Paid or cancelled meanwhile: nothing to expire.
+      if (!(e instanceof Refusal)) throw e;
+    }
+  }
+  return n;
+}
+
+/** How many orders of the customer wait for payment (unpaid, or to be paid at the store). */
+export function unpaidOrderCount(db: Db, customerId: number): number {
+  return db
+    .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM rental_orders WHERE customer_id = ? AND zhuangtai IN (0, 1)')
+    .get(customerId)!.n;
+}
+
 export interface ExtensionQuote {
   days: number;
   amountFen: number;
@@ -249,7 +280,7 @@ export function completeExtension(db: Db, ext: PendingExtension): boolean {
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPorder', a: 'getorder_rent', auth: 'customer' }, ({ db, customer, fields, now, baseUrl }) => {
+  r.action({ c: 'APPorder', a: 'getorder_rent', auth: 'customer', fields: { index: F.int(2), userid: F.id } }, ({ db, customer, fields, now, baseUrl }) => {
     const index = Number(fields.index ?? 0);
     const segment: OrderSegment = index === 1 || index === 2 ? index : 0;
     const statuses = SEGMENT_STATUSES[segment];
@@ -266,13 +297,13 @@ export function register(r: ActionRegistry): void {
     );
   });
 
-  r.action({ c: 'APPorder', a: 'get_order_time', auth: 'customer' }, ({ db, customer, fields, now }) => {
+  r.action({ c: 'APPorder', a: 'get_order_time', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id } }, ({ db, customer, fields, now }) => {
     const o = findOrder(db, customer.id, 'orderid', fields.orderid ?? '');
     if (!o) return fail(RENTORDER_MESSAGES.notFound);
     return ok(null, '操作成功', { zhuangtai: o.zhuangtai, ist: inFreeCancelTime(o, cityNow(now())) });
   });
 
-  r.action({ c: 'APPorder', a: 'rentquxiao', auth: 'customer' }, ({ db, customer, fields, now }) => {
+  r.action({ c: 'APPorder', a: 'rentquxiao', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id } }, ({ db, customer, fields, now }) => {
     const o = findOrder(db, customer.id, 'orderid', fields.orderid ?? '');
     if (!o) return fail(RENTORDER_MESSAGES.notFound);
     if (![0, 1, 2].includes(o.zhuangtai)) return fail(RENTORDER_MESSAGES.cannotCancel);
@@ -280,7 +311,7 @@ export function register(r: ActionRegistry): void {
     return ok(null, '取消成功');
   });
 
-  r.action({ c: 'APPorder', a: 'xuzu', auth: 'customer' }, ({ db, customer, fields, now }) => {
+  r.action({ c: 'APPorder', a: 'xuzu', auth: 'customer', fields: { orderid: F.orderNo, xz_hcsj_gs: F.dateTime, userid: F.id } }, ({ db, customer, fields, now }) => {
     const o = findOrder(db, customer.id, 'id', fields.orderid ?? '');
     if (!o) return fail(RENTORDER_MESSAGES.notFound);
     if (o.zhuangtai !== 3) return fail(RENTORDER_MESSAGES.cannotExtend);
@@ -305,7 +336,7 @@ export function register(r: ActionRegistry): void {
       .immediate();
   });
 
-  r.action({ c: 'APPorder', a: 'wzjsq', auth: 'customer' }, ({ db, customer, fields, now }) => {
+  r.action({ c: 'APPorder', a: 'wzjsq', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id } }, ({ db, customer, fields, now }) => {
     const o = findOrder(db, customer.id, 'orderid', fields.orderid ?? '');
     if (!o) return fail(RENTORDER_MESSAGES.notFound);
     const at = cityNow(now());
@@ -317,7 +348,7 @@ export function register(r: ActionRegistry): void {
     return changed === 1 ? ok(null, '申请成功') : fail(RENTORDER_MESSAGES.cannotRelease);
   });
 
-  r.action({ c: 'APPorder', a: 'nofapiao', auth: 'customer' }, ({ db, customer, fields, now }) => {
+  r.action({ c: 'APPorder', a: 'nofapiao', auth: 'customer', fields: { id: F.id, userid: F.id } }, ({ db, customer, fields, now }) => {
     const o = findOrder(db, customer.id, 'id', fields.id ?? '');
     if (!o) return fail(RENTORDER_MESSAGES.notFound);
     const holdUntil = cityNow(new Date(now().getTime() + VIOLATION_HOLD_DAYS * DAY_MS));

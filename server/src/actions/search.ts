@@ -1,5 +1,6 @@
 import { SHORT_TERM_MAX_DAYS, type NearStore } from '@chiyue/protocol';
 import type { Db } from '../db/index.ts';
+import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, ok } from '../replies.ts';
 
@@ -88,7 +89,7 @@ export function nearestStore(db: Db, latitude: number, longitude: number, modelI
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPapi', a: 'near_md', auth: 'public' }, ({ db, fields }) => {
+  r.action({ c: 'APPapi', a: 'near_md', auth: 'public', fields: { latitude: F.decimal(20), longitude: F.decimal(20), cxid: F.id } }, ({ db, fields }) => {
     const latitude = coordinate(fields.latitude, 90);
     const longitude = coordinate(fields.longitude, 180);
     if (latitude === null || longitude === null) return fail('定位信息有误，请选择门店');
@@ -103,7 +104,7 @@ export function register(r: ActionRegistry): void {
     return ok(store);
   });
 
-  r.action({ c: 'APPapi', a: 'rqpd', auth: 'public' }, ({ fields, now }) => {
+  r.action({ c: 'APPapi', a: 'rqpd', auth: 'public', fields: { qcsj: F.dateTime, hcsj: F.dateTime } }, ({ fields, now }) => {
     const start = parseFirmTime(fields.qcsj);
     const end = parseFirmTime(fields.hcsj);
     if (start === null || end === null) return fail('取还车时间有误，请重新选择');

@@ -7,5 +7,5 @@ export function register(r: ActionRegistry): void {
   r.route('GET', '/healthz', ({ db }) => {
     const version = db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get() as number;
     return ok({ schema: version }, 'ok');
-  });
+  }, { fields: {} });
 }

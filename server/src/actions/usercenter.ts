@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CONTACT_MOBILE, type ProfileFields } from '@chiyue/protocol';
 import type { Db } from '../db/index.ts';
+import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, html, ok } from '../replies.ts';
 import { imageType } from './pay.ts';
@@ -96,8 +97,11 @@ h1{color:#ff7d01;font-size:22px}p{line-height:1.6}.code{display:inline-block;mar
 </body></html>`;
 }
 
+/** An avatar this service stored: its file name. */
+const OWN_AVATAR = /^uploadfiles\/image\/avatar\/(\d+_[0-9a-f]{32}\.(?:png|jpg))$/;
+
 export function register(r: ActionRegistry): void {
-  r.action({ s: 'member', c: 'APPuser', a: 'upuserinfo', auth: 'customer' }, ({ db, fields, customer }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'upuserinfo', auth: 'customer', fields: { moreinfo: F.json(2000), userid: F.id } }, ({ db, fields, customer }) => {
     const edit = readProfileEdit(fields.moreinfo);
     if (typeof edit === 'string') return fail(edit);
     db.prepare(
@@ -107,7 +111,7 @@ export function register(r: ActionRegistry): void {
   });
 
   // The avatar: a picture, stored under a name we make, tied to the session's customer.
-  r.action({ s: 'member', c: 'APPuser', a: 'upload_avatar', auth: 'customer' }, ({ db, file, customer, settings, baseUrl }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'upload_avatar', auth: 'customer', fields: { userid: F.id } }, ({ db, file, customer, settings, baseUrl, log }) => {
     if (!file || file.data.length === 0) return fail(PROFILE_MESSAGES.avatarMissing);
     if (file.data.length > AVATAR_MAX_BYTES) return fail(PROFILE_MESSAGES.avatarTooLarge);
     const type = imageType(file.data);
@@ -117,7 +121,17 @@ export function register(r: ActionRegistry): void {
     const name = `${customer.id}_${randomBytes(16).toString('hex')}.${type}`;
     fs.writeFileSync(path.join(dir, name), file.data, { flag: 'wx' });
     const stored = `uploadfiles/image/avatar/${name}`;
+    const old = db.prepare('SELECT avatar FROM customers WHERE id = ?').pluck().get(customer.id) as string | undefined;
     db.prepare('UPDATE customers SET avatar = ? WHERE id = ?').run(stored, customer.id);
+    // The replaced picture goes, when it is one this service stored for this customer.
+    const oldName = OWN_AVATAR.exec(old ?? '')?.[1];
+    if (oldName && oldName.startsWith(`${customer.id}_`)) {
+      try {
+        fs.rmSync(path.join(dir, oldName), { force: true });
+      } catch (err) {
+        log.warn({ err }, 'old avatar not removed');
+      }
+    }
     return ok(undefined, PROFILE_MESSAGES.avatarSaved, { avatar: baseUrl + stored });
   });
   registerSharePage(r);
@@ -128,5 +142,5 @@ export function registerSharePage(r: ActionRegistry): void {
   r.route('GET', '/share.html', ({ db, fields }) => {
     const page = db.prepare('SELECT title, summary FROM contents WHERE id = 65 AND published = 1').get() as { title: string; summary: string } | undefined;
     return html(sharePage(page ?? { title: '驰悦租车', summary: '' }, String(fields.id ?? '')));
-  });
+  }, { fields: { id: F.checked(200) } });
 }

@@ -1,4 +1,5 @@
 import type { WalletFigures } from '@chiyue/protocol';
+import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { ok } from '../replies.ts';
 import { yuanText } from '../payments/money.ts';
@@ -18,7 +19,7 @@ export function walletFigures(w: Wallet): WalletFigures {
 
 export function register(r: ActionRegistry): void {
   // The wallet figures of the session's customer; `index` (the app's tab) changes nothing here.
-  r.action({ s: 'member', c: 'APPuser', a: 'getmoney', auth: 'customer' }, ({ db, customer }) =>
+  r.action({ s: 'member', c: 'APPuser', a: 'getmoney', auth: 'customer', fields: { userid: F.id, index: F.int(2) } }, ({ db, customer }) =>
     ok({ ...walletFigures(walletOf(db, customer.id)), credits: creditsOf(db, customer.id) }),
   );
 }

@@ -7,6 +7,7 @@ import {
   type WithdrawKind,
 } from '@chiyue/protocol';
 import type { Db } from '../db/index.ts';
+import { F } from '../fields.ts';
 import type { ActionRegistry, Fields } from '../registry.ts';
 import { fail, ok, Refusal } from '../replies.ts';
 import { parseYuan, yuanText } from '../payments/money.ts';
@@ -208,13 +209,13 @@ export function spendingOf(db: Db, customerId: number, tab: number): SpendingEnt
 
 export function register(r: ActionRegistry): void {
   // Withdrawal request of the session's customer; staff pay it out or refuse it (operator withdraw:*).
-  r.action({ c: 'APPorder', a: 'tixian', auth: 'customer' }, ({ db, fields, customer, now }) => {
+  r.action({ c: 'APPorder', a: 'tixian', auth: 'customer', fields: { jine: F.checked(20), fs: F.word, lx: F.word, idname: F.text(200), idnum: F.text(200), bank: F.text(200), userid: F.id } }, ({ db, fields, customer, now }) => {
     const id = requestWithdrawal(db, readWithdrawal(fields, customer.id, now()));
     return ok({ id }, '提现申请成功');
   });
 
   // Spending records of one tab: 0 balance, 1 deposit, 2 violation deposit, 3 reserve fund.
-  r.action({ s: 'member', c: 'APPuser', a: 'get_xiaofeilist', auth: 'customer' }, ({ db, fields, customer }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'get_xiaofeilist', auth: 'customer', fields: { index: F.int(2), page: F.page, userid: F.id } }, ({ db, fields, customer }) => {
     const index = (fields.index ?? '0').trim();
     if (!/^[0-3]$/.test(index)) return fail('参数错误');
     return ok(spendingOf(db, customer.id, Number(index)));

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { hashPool } from './hash-pool.ts';
 
 /**
  * Password hashes are scrypt with N = 2^17, r = 8, p = 1, a 16-byte salt and a 32-byte key,
@@ -14,16 +15,17 @@ const KEY_BYTES = 32;
 /** Marks an account that has no password; it never verifies. */
 export const NO_PASSWORD = '!';
 
+/** Derives on the hashing pool's own threads (auth/hash-pool.ts); refused when it is full. */
 function derive(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
-  const options: ScryptOptions = {
+  return hashPool().scrypt({
+    password: password.normalize('NFC'),
+    salt,
+    keyLength: KEY_BYTES,
     N: 2 ** logN,
     r,
     p,
     // scrypt needs 128 * N * r bytes; Node's default ceiling (32 MiB) is below that for N = 2^17.
     maxmem: 256 * 1024 * 1024,
-  };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_BYTES, options, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 

@@ -133,6 +133,7 @@ export function markStorePayment(db: Db, p: Payable, _at: Date): boolean {
 
 export interface OrderDeposit {
   id: number;
+  orderNo: string;
   customerId: number;
   cxid: number;
   yajinFen: number;
@@ -156,6 +157,7 @@ export function orderDeposit(db: Db, orderNo: string, customerId: number | null)
   if (!row || (customerId !== null && row.customer_id !== customerId)) return undefined;
   return {
     id: row.id,
+    orderNo,
     customerId: row.customer_id,
     cxid: row.cxid,
     yajinFen: row.yajin_fen,

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.ts';
 
@@ -21,7 +21,12 @@ export interface PaymentRow {
   provider_trade_no: string | null;
   created_at: string;
   paid_at: string | null;
+  ticket_hash: string | null;
+  ticket_expires_at: string | null;
 }
+
+/** How long a payment ticket lets the payment be confirmed or cancelled. */
+export const TICKET_TTL_MS = 30 * 60_000;
 
 export interface NewPayment {
   provider: Provider;
@@ -40,6 +45,7 @@ interface Statements {
   byNo: Statement<[string], PaymentRow>;
   markPaid: Statement<[string, string, number]>;
   cancel: Statement<[number]>;
+  ticket: Statement<[string, string, number]>;
 }
 
 const cache = new WeakMap<Db, Statements>();
@@ -57,6 +63,7 @@ function statements(db: Db): Statements {
         `UPDATE payments SET status = 'paid', provider_trade_no = ?, paid_at = ? WHERE id = ? AND status = 'created'`,
       ),
       cancel: db.prepare(`UPDATE payments SET status = 'cancelled' WHERE id = ? AND status = 'created'`),
+      ticket: db.prepare('UPDATE payments SET ticket_hash = ?, ticket_expires_at = ? WHERE id = ?'),
     };
     cache.set(db, s);
   }
@@ -98,4 +105,25 @@ export function markPaymentPaid(db: Db, id: number, providerTradeNo: string, at:
 /** Cancels a payment that has not been paid; false otherwise. */
 export function cancelPayment(db: Db, id: number): boolean {
   return statements(db).cancel.run(id).changes === 1;
+}
+
+function ticketDigest(ticket: string): string {
+  return createHash('sha256').update(ticket, 'utf8').digest('hex');
+}
+
+/**
+ * A ticket for the payment's owner: whoever holds it may confirm or cancel this payment in the
+ * sandbox cashier, until TICKET_TTL_MS after it was issued. Only its digest is kept.
+ */
+export function issueTicket(db: Db, payment: PaymentRow, at: Date): string {
+  const ticket = randomBytes(24).toString('base64url');
+  statements(db).ticket.run(ticketDigest(ticket), new Date(at.getTime() + TICKET_TTL_MS).toISOString(), payment.id);
+  return ticket;
+}
+
+/** Whether `ticket` is the payment's ticket and still good at `at`. */
+export function ticketHolds(payment: PaymentRow, ticket: string, at: Date): boolean {
+  if (!payment.ticket_hash || !payment.ticket_expires_at || ticket === '') return false;
+  if (Date.parse(payment.ticket_expires_at) <= at.getTime()) return false;
+  return timingSafeEqual(Buffer.from(ticketDigest(ticket), 'hex'), Buffer.from(payment.ticket_hash, 'hex'));
 }

@@ -4,14 +4,13 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
  * The sandbox payment provider: it stands in for WeChat Pay and Alipay in development, in tests
  * and in the web build. Like a real provider it signs the notifications it sends to the
  * service; the service accepts only notifications whose signature verifies with the shared
- * secret. The secret is the environment's PAY_SANDBOX_SECRET; without one, each process makes
- * its own at random (so nothing outside this process can sign).
+ * secret. The secret is the setting `paySandboxSecret` (PAY_SANDBOX_SECRET); without one, each
+ * process makes its own at random (so nothing outside this process can sign).
  */
 let processSecret: string | undefined;
 
-export function sandboxSecret(env: Record<string, string | undefined> = process.env): string {
-  const configured = env.PAY_SANDBOX_SECRET?.trim();
-  if (configured) return configured;
+export function sandboxSecret(configured = ''): string {
+  if (configured.trim()) return configured.trim();
   processSecret ??= randomBytes(32).toString('hex');
   return processSecret;
 }

@@ -1,9 +1,9 @@
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../replies.ts';
 import { isoDateTime } from '../actions/orders.ts';
-import { findPayable, isPayableKind, markPaid, markStorePayment, orderDeposit, type Payable, type PayTarget } from './orders.ts';
+import { findPayable, isPayableKind, markPaid, markStorePayment, orderDeposit, type OrderDeposit, type Payable, type PayTarget } from './orders.ts';
 import { createPayment, findPayment, markPaymentPaid, type PaymentRow, type Provider } from './payments.ts';
-import { move, type Account } from './wallet.ts';
+import { move, walletOf, type Account } from './wallet.ts';
 import { verify } from './sandbox.ts';
 
 /** Kinds whose gateway order id carries the prefix "wk" before the order number. */
@@ -29,6 +29,9 @@ export const PAY_MESSAGES = {
   noFunds: '余额不足',
   unsupported: '暂不支持此类订单的支付',
   badAmount: '支付金额不正确',
+  noAccount: '账户不存在',
+  waived: '该订单已申请信用免押',
+  noShortfall: '押金已足额，无需免押',
   paid: '支付成功',
   storePayment: '提交成功',
 } as const;
@@ -100,6 +103,8 @@ export function payAtStore(db: Db, p: OrderPayment): void {
 
 export interface GatewayRequest {
   provider: Provider;
+  /** The customer of the session that opens the payment: only their orders and wallet. */
+  customerId: number;
   kind: string;
   /** The payment order id as the app sent it. */
   orderId: string;
@@ -117,8 +122,8 @@ export function openPayment(db: Db, r: GatewayRequest): PaymentRow {
   const topup = TOPUP.exec(r.kind);
   if (topup) {
     const customerId = Number(topup[2]);
-    const exists = db.prepare('SELECT 1 FROM customers WHERE id = ?').get(customerId);
-    if (!exists) throw new Refusal('账户不存在');
+    // Somebody else's wallet answers as an account that does not exist.
+    if (customerId !== r.customerId) throw new Refusal(PAY_MESSAGES.noAccount);
     if (!/^[0-9A-Za-z]{1,64}$/.test(r.orderId)) throw new Refusal(PAY_MESSAGES.notFound);
     if (r.totalFen === null || r.totalFen <= 0 || r.totalFen > TOPUP_MAX_FEN) throw new Refusal(PAY_MESSAGES.badAmount);
     return createPayment(db, {
@@ -145,7 +150,7 @@ export function openPayment(db: Db, r: GatewayRequest): PaymentRow {
     if (!m) throw new Refusal(PAY_MESSAGES.notFound);
     orderNo = m[1]!;
   }
-  const payable = duePayable(db, orderNo, null, t);
+  const payable = duePayable(db, orderNo, r.customerId, t);
   if (r.totalFen === null || r.totalFen !== payable.amountFen) throw new Refusal(PAY_MESSAGES.amountMismatch);
   return createPayment(db, {
     provider: r.provider,
@@ -160,12 +165,36 @@ export function openPayment(db: Db, r: GatewayRequest): PaymentRow {
   });
 }
 
-/** A credit-based waiver ("芝麻免押") of a rental order's missing deposit, authorised through Alipay. */
-export function openWaiver(db: Db, r: { orderNo: string; amountFen: number | null; subject: string; at: Date }): PaymentRow {
-  const order = orderDeposit(db, r.orderNo, null);
+/**
+ * What a waiver may still cover for an order: the violation deposit the order asks for less what
+ * the customer holds against it (credit waiver, violation deposit, its frozen part); 0 once a
+ * waiver for the order went through.
+ */
+export function waiverShortfallFen(db: Db, order: OrderDeposit, exceptPaymentId = 0): number {
+  const waived = db
+    .prepare<[string, number, number]>(
+      "SELECT 1 FROM payments WHERE purpose = 'zhima' AND target = ? AND customer_id = ? AND status = 'paid' AND id <> ?",
+    )
+    .get(order.orderNo, order.customerId, exceptPaymentId);
+  if (waived) return 0;
+  const w = walletOf(db, order.customerId);
+  return Math.max(0, order.weizhangbaozhengjinFen - (w.zhima_fen + w.deposit_fen + w.deposit_frozen_fen));
+}
+
+/**
+ * A credit-based waiver ("芝麻免押") of a rental order's missing deposit, authorised through
+ * Alipay: for the session customer's own order, at most its shortfall, once.
+ */
+export function openWaiver(
+  db: Db,
+  r: { customerId: number; orderNo: string; amountFen: number | null; subject: string; at: Date },
+): PaymentRow {
+  const order = orderDeposit(db, r.orderNo, r.customerId);
   if (!order) throw new Refusal(PAY_MESSAGES.notFound);
   if (order.zhuangtai === -1) throw new Refusal(PAY_MESSAGES.cancelled);
-  if (r.amountFen === null || r.amountFen <= 0 || r.amountFen > order.weizhangbaozhengjinFen) {
+  const shortfall = waiverShortfallFen(db, order);
+  if (shortfall === 0) throw new Refusal(PAY_MESSAGES.noShortfall);
+  if (r.amountFen === null || r.amountFen <= 0 || r.amountFen > shortfall) {
     throw new Refusal(PAY_MESSAGES.badAmount);
   }
   return createPayment(db, {
@@ -220,12 +249,19 @@ function applyPayment(db: Db, payment: PaymentRow, at: Date): void {
     return;
   }
   if (payment.purpose === 'zhima') {
-    move(db, { customerId, account: 'zhima', amountFen: payment.amount_fen, reason: 'zhima', ref: `${ref}:${payment.target}`, at });
+    // Several waivers opened for one order: the first through covers the shortfall, the others nothing.
+    const order = orderDeposit(db, payment.target, customerId);
+    const fen = order && order.zhuangtai !== -1 ? Math.min(payment.amount_fen, waiverShortfallFen(db, order, payment.id)) : 0;
+    if (fen > 0) move(db, { customerId, account: 'zhima', amountFen: fen, reason: 'zhima', ref: `${ref}:${payment.target}`, at });
     return;
   }
   const t = payTarget(payment.kind);
   const payable = isPayableKind(t.kind) ? findPayable(db, payment.target, customerId, t) : undefined;
-  if (!payable || payable.state === 'cancelled') throw new Refusal('order cancelled or gone');
+  if (!payable || payable.state === 'cancelled') {
+    // The order was cancelled (or is gone) while the customer paid: the money goes to the balance.
+    move(db, { customerId, account: 'balance', amountFen: payment.amount_fen, reason: 'refund', ref, note: '订单已取消，支付款退回余额', at });
+    return;
+  }
   // An extension settled or replaced meanwhile is not applied: the money goes back below.
   const marked =
     payable.state === 'due' && payable.amountFen === payment.amount_fen && markPaid(db, payable, payment.provider, at);

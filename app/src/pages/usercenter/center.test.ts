@@ -83,11 +83,14 @@ describe('user centre menu', () => {
     expect(world.navCalls.map((c) => c.route)).toEqual(['pages/usercenter/userinfo', 'pages/usercenter/userinfo']);
   });
 
-  it('logout removes the user record only and goes home; the next show asks for a login', async () => {
+  it('logout ends the session at the service with its token, removes user record and token, and goes home; the next show asks for a login', async () => {
     const { vm, world } = await shown();
     vm.open(MENU.find((m) => m.label === '退出登录')!);
+    const ended = world.platform.fakeHttp.calls('a=logout');
+    expect(ended).toHaveLength(1);
+    expect(ended[0]!.headers?.['custom-header']).toBe('tok-7');
     expect(world.platform.store.get('userinfo')).toBeUndefined();
-    expect(world.platform.store.get('token')).toBe('tok-7');
+    expect(world.platform.store.get('token')).toBeUndefined();
     expect(world.navCalls).toEqual([expect.objectContaining({ op: 'switchTab', route: 'pages/index/index' })]);
     await vm.onShow();
     expect(world.navCalls[1]).toMatchObject({ op: 'replace', route: 'pages/login/login' });

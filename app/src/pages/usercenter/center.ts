@@ -74,6 +74,20 @@ export default defineScreen((ctx) => {
 
   const share = (scene: ShareRequest['scene']) => shareInvite(ctx, state, scene);
 
+  /** Ends the session at the service too; the phone does not wait for it (nor say anything if it fails). */
+  function endSession(): void {
+    const token = ctx.SysCache.get('token');
+    if (token === null || token === undefined || token === '') return;
+    void ctx.platform.http
+      .request({
+        url: String(ctx.Request.config('APIHOST') ?? '') + ctx.api.user.logout,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'custom-header': String(token) },
+        data: {},
+      })
+      .catch(() => undefined);
+  }
+
   return {
     state,
     menu: MENU,
@@ -108,7 +122,9 @@ export default defineScreen((ctx) => {
       else if ('switchTab' in a) void ctx.nav.switchTab(a.switchTab);
       else if (a.run === 'share') state.shareOpen = true;
       else {
+        endSession();
         ctx.SysCache.remove('userinfo');
+        ctx.SysCache.remove('token');
         state.userId = '';
         void ctx.nav.switchTab(HOME);
       }

@@ -53,11 +53,11 @@ describe('loading', () => {
     expect(s.vm.state.segment).toBe(segment);
   });
 
-  it('asks for the order, then the contract with its placing time and owner', async () => {
+  it('asks for the order, then the contract of that order (its number, placing time and owner)', async () => {
     const s = await open();
     const http = s.world.platform.fakeHttp;
     expect(http.calls('a=get_orderinfo').map((c) => c.data)).toEqual([{ orderid: 'R100', modelid: 15 }]);
-    expect(http.calls('a=pageshowht').map((c) => c.data)).toEqual([{ id: 74, inputtime: '2025-02-28 09:30:00', userid: 57 }]);
+    expect(http.calls('a=pageshowht').map((c) => c.data)).toEqual([{ id: 74, inputtime: '2025-02-28 09:30:00', userid: 57, orderid: 'R100' }]);
     expect(s.vm.state.contract).toBe('<p>合同</p>');
     expect(s.vm.state.services.map((f) => f.line)).toEqual(['40.00元*3天=120.00元', '20.00元']);
     expect(s.vm.state.coupons).toEqual([]);

@@ -117,6 +117,7 @@ export default defineScreen((ctx) => {
       id: CONTRACT_PAGE_ID,
       inputtime: o.inputtime,
       userid: o.userid,
+      orderid: o.orderid,
     });
     if (mine === seq && isSuccess(reply) && reply.data) state.contract = text(reply.data.content);
   }

@@ -2,7 +2,8 @@
  * Payment on the web build: the sandbox cashier. A browser has no WeChat Pay or Alipay app, so
  * a small sheet, clearly marked "沙箱收银台", stands in for the payment app: it shows what the
  * reference gateway's sandbox order asks for and lets the customer confirm or cancel it. The
- * confirmation goes to the service's sandbox (plugins/sandbox/confirm.php), which sends the
+ * confirmation goes, with the payment's ticket from the gateway, to the service's sandbox
+ * (plugins/sandbox/confirm.php), which sends the
  * signed payment notification to the service's notify handler, as a real provider would.
  */
 import { SANDBOX_CONFIRM_PATH } from '@chiyue/protocol';
@@ -17,6 +18,8 @@ export interface SandboxOrder {
   amount: string;
   subject: string;
   label: string;
+  /** The gateway's ticket for this payment, sent back with the confirmation or cancellation. */
+  ticket: string;
 }
 
 function yuan(fen: number): string {
@@ -34,6 +37,7 @@ export function readSandboxOrder(provider: PaymentRequest['provider'], info: unk
       amount: Number.isFinite(fen) ? yuan(fen) : '',
       subject: typeof o.body === 'string' ? o.body : '',
       label: '微信支付',
+      ticket: typeof o.ticket === 'string' ? o.ticket : '',
     };
   }
   if (provider === 'alipay' && typeof info === 'string') {
@@ -52,6 +56,7 @@ export function readSandboxOrder(provider: PaymentRequest['provider'], info: unk
       amount: String((freeze ? biz.amount : biz.total_amount) ?? ''),
       subject: String((freeze ? biz.order_title : biz.subject) ?? ''),
       label: freeze ? '芝麻信用免押授权' : '支付宝',
+      ticket: params.get('sandbox_ticket') ?? '',
     };
   }
   return null;
@@ -127,7 +132,7 @@ export function showCashier(order: SandboxOrder, confirmUrl: string, post: Post 
       cancel.disabled = true;
       ok.textContent = '支付中…';
       try {
-        const reply = await post(confirmUrl, { trade_no: order.tradeNo, action: 'pay' });
+        const reply = await post(confirmUrl, { trade_no: order.tradeNo, action: 'pay', ticket: order.ticket });
         if (Number(reply.code) === 1) finish({ ok: true });
         else finish({ ok: false, errMsg: String(reply.msg ?? '支付未完成') });
       } catch {
@@ -135,7 +140,7 @@ export function showCashier(order: SandboxOrder, confirmUrl: string, post: Post 
       }
     };
     cancel.onclick = () => {
-      void post(confirmUrl, { trade_no: order.tradeNo, action: 'cancel' }).catch(() => undefined);
+      void post(confirmUrl, { trade_no: order.tradeNo, action: 'cancel', ticket: order.ticket }).catch(() => undefined);
       finish({ ok: false, errMsg: CANCELLED });
     };
   });

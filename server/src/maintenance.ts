@@ -1,0 +1,24 @@
+import type { Db } from './db/index.ts';
+import { purgeSessions } from './auth/sessions.ts';
+import { purgeRateEvents } from './auth/limits.ts';
+import { expireUnpaidOrders } from './actions/rentorders.ts';
+import type { Settings } from './settings.ts';
+
+export interface MaintenanceResult {
+  expiredOrders: number;
+  purgedSessions: number;
+  purgedEvents: number;
+}
+
+/**
+ * The service's periodic upkeep, all in the database: unpaid orders past their time are
+ * cancelled (their cars released), sessions past their lifetime or idle time and counted events
+ * past every window are removed. `buildApp` runs it at start and every minute.
+ */
+export function runMaintenance(db: Db, settings: Settings, now: Date): MaintenanceResult {
+  return {
+    expiredOrders: expireUnpaidOrders(db, now, settings.unpaidOrderMinutes),
+    purgedSessions: purgeSessions(db, now, { ttlDays: settings.sessionTtlDays, idleDays: settings.sessionIdleDays }),
+    purgedEvents: purgeRateEvents(db, now),
+  };
+}
