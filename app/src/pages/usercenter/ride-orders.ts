@@ -59,7 +59,8 @@ export function rideRow(tab: SpecialTab, row: SpecialOrderRow): RideRowView {
   const view: RideRowView = { time: '时间：' + (tab === 1 ? row.scsj : row.scsjgs), price: '', labels: [], buttons: [] };
   if (tab === 0) {
     view.price = '预估价：￥' + row.ygj + '元';
-    view.buttons.push({ text: '付款', action: 'prepay', primary: true });
+    // An order not yet paid can be let go as well.
+    view.buttons.push({ text: '取消订单', action: 'cancel' }, { text: '付款', action: 'prepay', primary: true });
   } else if (tab === 1) {
     view.price = '金额：￥' + row.ygj + '元';
     if (status === 1) view.buttons.push({ text: '取消订单', action: 'cancel' });

@@ -43,7 +43,7 @@ describe('what an order shows by tab and status', () => {
     return [v.time, v.price, v.labels.join('+'), v.buttons.map((b) => b.text).join('+')];
   };
   it.each([
-    [0, { zhuangtai: 0 }, ['时间：2025-03-02 09:30', '预估价：￥200元', '', '付款']],
+    [0, { zhuangtai: 0 }, ['时间：2025-03-02 09:30', '预估价：￥200元', '', '取消订单+付款']],
     [1, { zhuangtai: 1 }, ['时间：03月02日 09:30', '金额：￥200元', '', '取消订单']],
     [1, { zhuangtai: 2 }, ['时间：03月02日 09:30', '金额：￥200元', '已审核', '']],
     [1, { zhuangtai: 3 }, ['时间：03月02日 09:30', '金额：￥200元', '派车中', '']],
