@@ -155,3 +155,59 @@ test('a ride finished with 80 yuan due: the balance is paid, then an invoice is 
   await expect(page.getByText('发票申请已提交')).toBeVisible();
   await expect.poll(() => rideState(ride.orderNo).sfkp).toBe(3);
 });
+
+test('the multi-stop screen: a stop, a destination, and the start moved by dragging the map under its pin', async ({ page }) => {
+  const c = createCustomer('途经用户');
+  await signIn(page, c);
+  await openApp(page, 'pages/specialcar/index');
+  await expect(title(page)).toHaveText('专车');
+  const map = field(page, 'map');
+  await expect(map).toHaveAttribute('data-zoom', '17');
+  await expect(map.locator('[data-test="map-center-pin"]')).toBeVisible();
+  await expect(field(page, 'ride-start')).not.toHaveValue('');
+
+  const choose = async (row: ReturnType<typeof field>, name: string) => {
+    await row.click();
+    await expect(route(page)).toHaveAttribute('data-route', 'pages/map/map');
+    await field(page, 'map-input').fill(name);
+    await field(page, 'map-place').filter({ has: page.getByText(name, { exact: true }) }).click();
+    await field(page, 'map-confirm').click();
+    await expect(route(page)).toHaveAttribute('data-route', 'pages/specialcar/index');
+  };
+
+  await field(page, 'ride-add-stop').click();
+  await expect(field(page, 'ride-stop')).toHaveCount(1);
+  await choose(field(page, 'ride-stop').locator('input'), '西安钟楼饭店');
+  await choose(field(page, 'ride-destination'), '大雁塔');
+  await expect(map.locator('polyline')).toHaveCount(2);
+  const routeText = field(page, 'ride-route');
+  await expect(routeText).toContainText(/全程约\d+公里/);
+  await shot(page, 'chauffeur-stops');
+  const drives: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('v3/direction/driving')) drives.push(new URL(r.url()).searchParams.get('origin') ?? '');
+  });
+
+  // Drag the map 150 px to the left: the centre, and with it the start, moves east.
+  const box = (await map.boundingBox())!;
+  const start = await field(page, 'ride-start').inputValue();
+  const centre = await map.getAttribute('data-center');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - 75, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.move(box.x + box.width / 2 - 150, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect(map).not.toHaveAttribute('data-center', centre!);
+  const [lng] = (await map.getAttribute('data-center'))!.split(',').map(Number);
+  expect(lng).toBeGreaterThan(Number(centre!.split(',')[0]));
+  await expect(field(page, 'ride-start')).not.toHaveValue(start);
+  // The ride is planned again from the new start, leg by leg.
+  const moved = (await map.getAttribute('data-center'))!;
+  await expect.poll(() => drives.at(-2)).toBe(moved);
+  await expect(routeText).toContainText(/全程约\d+公里/);
+
+  // Removing the stop leaves one leg.
+  await field(page, 'ride-remove-stop').click();
+  await expect(field(page, 'ride-stop')).toHaveCount(0);
+  await expect(map.locator('polyline')).toHaveCount(1);
+});
