@@ -248,6 +248,13 @@ export function createRideForm(ctx: ScreenContext, options: { multiStop: boolean
       planner.cancel();
     },
 
+    /** Back with the time picker open closes the picker, not the screen. */
+    onBackPress() {
+      if (!state.picker.show) return false;
+      state.picker.show = false;
+      return true;
+    },
+
     openPicker() {
       state.picker.opening++;
       state.picker.show = true;

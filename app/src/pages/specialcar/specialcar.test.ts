@@ -92,6 +92,15 @@ describe('time picker', () => {
     expect(s.vm.state.scsj_gs).toBe('2025/03/02 1:5:00');
     expect(s.vm.state.scsj).toBe('03月02日 01:05');
   });
+
+  it('back with the picker open closes the picker and keeps the screen', async () => {
+    const s = await open();
+    expect(s.vm.onBackPress!()).toBe(false);
+    s.vm.openPicker();
+    expect(s.vm.onBackPress!()).toBe(true);
+    expect(s.vm.state.picker.show).toBe(false);
+    expect(s.vm.state.scsj).toBe('');
+  });
 });
 
 describe('answers of the map screen', () => {
