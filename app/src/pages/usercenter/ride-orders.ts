@@ -7,6 +7,7 @@
 import { reactive } from 'vue';
 import { isSuccess, readFen, type Envelope, type SpecialOrderRow, type SpecialTab } from '@chiyue/protocol';
 import { plainYuan } from '../../common/money';
+import { REQUEST_TIMEOUT_MS } from '../../common/request';
 import type { ScreenContext } from '../../shell/context';
 import { target } from '../../shell/url';
 
@@ -184,6 +185,8 @@ export function createRideOrderList(ctx: ScreenContext, config: RideListConfig, 
     async act(row: SpecialOrderRow, action: RideAction) {
       if (state.busy) return;
       state.busy = true;
+      // A request without an answer (no network) must not keep the buttons off for good.
+      const stall = ctx.timers.setTimeout(() => (state.busy = false), REQUEST_TIMEOUT_MS + 1000);
       try {
         if (action === 'cancel') await cancel(row);
         else if (action === 'prepay') {
@@ -198,6 +201,7 @@ export function createRideOrderList(ctx: ScreenContext, config: RideListConfig, 
           else ctx.ui.toast({ title: String(reply.msg ?? ''), icon: 'none' });
         }
       } finally {
+        ctx.timers.clearTimeout(stall);
         state.busy = false;
       }
     },
