@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWorld, flush, screen } from '../../testing/harness';
 import specialOrder, { FAILED, STALL_MS } from './special_order';
-import { estimateFen } from './fare';
+import { estimateFen } from '../../rides/fare';
 
 const RECORD = {
   scsj: '03月02日 09:30',

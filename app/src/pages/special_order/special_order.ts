@@ -15,7 +15,7 @@ import { target } from '../../shell/url';
 import { readForm } from '../selectcar/booking';
 import startPicture from '../../static/s.png';
 import destinationPicture from '../../static/x.png';
-import { estimateFen, isNightStart, termsLine } from './fare';
+import { estimateFen, isNightStart, termsLine } from '../../rides/fare';
 
 export const NIGHT_SERVICE = { id: 644, modelid: 16 } as const;
 export const SPECIAL_MODEL_ID = 17;

@@ -4,7 +4,7 @@ import { createWorld, flush, screen } from '../../testing/harness';
 import { pickAt } from '../../components/datetime';
 import specialcar from './specialcar';
 import multiStop from './index';
-import { RIDE_TEXTS } from './ride-form';
+import { RIDE_TEXTS } from '../../rides/ride-form';
 
 const HERE = { latitude: 34.25943, longitude: 108.94703 };
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SpecialOrderRow, SpecialTab } from '@chiyue/protocol';
 import { createWorld, flush, screen } from '../../testing/harness';
 import specialorder from './specialorder';
-import { CANCEL_TEXTS, cancelText, rideRow } from './ride-orders';
+import { CANCEL_TEXTS, cancelText, rideRow } from '../../rides/ride-orders';
 
 const LOGGED_IN = { token: 't', userinfo: { id: 7, username: '张三' } };
 

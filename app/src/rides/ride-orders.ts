@@ -6,10 +6,10 @@
  */
 import { reactive } from 'vue';
 import { isSuccess, readFen, type Envelope, type SpecialOrderRow, type SpecialTab } from '@chiyue/protocol';
-import { plainYuan } from '../../common/money';
-import { REQUEST_TIMEOUT_MS } from '../../common/request';
-import type { ScreenContext } from '../../shell/context';
-import { target } from '../../shell/url';
+import { plainYuan } from '../common/money';
+import { REQUEST_TIMEOUT_MS } from '../common/request';
+import type { ScreenContext } from '../shell/context';
+import { target } from '../shell/url';
 
 export const TABS = ['待预付', '待出行', '待完成', '已完成'] as const;
 
