@@ -166,13 +166,24 @@ export function createRideOrderList(ctx: ScreenContext, config: RideListConfig, 
       await load(state.current);
     },
 
-    /** Coming back from a payment or an invoice request shows the orders as they now are. */
+    /**
+     * Coming back from a payment or an invoice request shows the orders as they now are; after a
+     * logout the list is emptied, after a login as someone else it is that customer's.
+     */
     async onShow() {
       if (!shown) {
         shown = true;
         return;
       }
-      if (state.userid !== '') await load(state.current);
+      const user = ctx.SysCache.get<{ id?: string | number; username?: string }>('userinfo');
+      if (!user?.id) {
+        state.list = [];
+        state.loaded = false;
+        return;
+      }
+      state.userid = user.id;
+      state.username = String(user.username ?? '');
+      await load(state.current);
     },
 
     async onPullDownRefresh() {

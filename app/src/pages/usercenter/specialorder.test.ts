@@ -90,6 +90,18 @@ describe('loading', () => {
     expect(s.world.ui.current).toBeNull();
   });
 
+  it('coming back after a logout shows nothing; after a login as someone else, their orders', async () => {
+    const s = await open([row()]);
+    const store = s.world.platform.store;
+    store.remove('userinfo');
+    await s.vm.onShow!();
+    expect(s.vm.state.list).toEqual([]);
+    expect(tabsLoaded(s)).toEqual([0]);
+    store.set('userinfo', { id: 8, username: '李四' });
+    await s.vm.onShow!();
+    expect(s.http.calls('a=getorder_special').at(-1)!.data).toEqual({ userid: 8, index: 0, modelid: 17 });
+  });
+
   it('a refused reload keeps the list shown', async () => {
     const s = await open([row()]);
     s.http.on('a=getorder_special', { code: 0, msg: '服务器繁忙' });
