@@ -97,6 +97,8 @@ export type CarConfigField = (typeof CAR_CONFIG_FIELDS)[number];
 export type CarShowConfig = Record<CarConfigField, string> & {
   /** '' when the car has no video. */
   shipin: string;
+  /** Chauffeur price per kilometre in yuan, possibly with a thousands comma. */
+  jiagegongli?: string;
 };
 
 /** The `carshow` reply: `car1` and `car2` stand beside `code` and `msg`. */

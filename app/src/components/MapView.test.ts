@@ -32,7 +32,8 @@ describe('plain map', () => {
     await map.trigger('pointerdown', { pointerId: 1, clientX: 200, clientY: 300 });
     await map.trigger('pointermove', { pointerId: 1, clientX: 300, clientY: 300 });
     await map.trigger('pointerup', { pointerId: 1, clientX: 300, clientY: 300 });
-    const [[centre]] = w.emitted('regionchange') as [[{ longitude: number; latitude: number }]];
+    const [[centre, type]] = w.emitted('regionchange') as [[{ longitude: number; latitude: number }, string]];
+    expect(type).toBe('end');
     // Dragged 100 px to the right: the centre is now west of where it was.
     expect(centre.longitude).toBeCloseTo(CENTER.longitude - 100 / PX_PER_MILLIDEGREE / 1000, 5);
     expect(centre.latitude).toBeCloseTo(CENTER.latitude, 6);
@@ -54,5 +55,35 @@ describe('plain map', () => {
   ])('shows a scale bar of a round length at zoom %i', (zoom, text) => {
     const w = mount(MapView, { props: { center: CENTER, zoom } });
     expect(w.get('[data-test="map-scale"]').text()).toBe(text);
+  });
+
+  it('draws every route line, and each marker with its own picture', () => {
+    const east = { longitude: CENTER.longitude + 0.001, latitude: CENTER.latitude };
+    const w = mount(MapView, {
+      props: {
+        center: CENTER,
+        zoom: 18,
+        markers: [
+          { id: 's', ...CENTER, iconPath: '/s.png', width: 25, height: 25 },
+          { id: 'x', ...east, iconPath: '/x.png', width: 25, height: 25 },
+        ],
+        polyline: [{ points: [CENTER, east] }, { points: [east, CENTER] }, { points: [CENTER, CENTER] }],
+      },
+    });
+    expect(w.findAll('polyline')).toHaveLength(3);
+    expect(w.findAll('polyline')[0]!.attributes('points')).toBe(`0.0,0.0 ${PX_PER_MILLIDEGREE.toFixed(1)},0.0`);
+    expect(w.findAll('[data-test="map-marker"]').map((m) => m.attributes('src'))).toEqual(['/s.png', '/x.png']);
+  });
+
+  it('keeps a centre pin picture over the centre, its lower middle on it', async () => {
+    const w = mount(MapView, { props: { center: CENTER, zoom: 17, centerPin: true, centerPinIcon: '/position.png', centerPinSize: 40 } });
+    const pin = w.get('[data-test="map-center-pin"]');
+    expect(pin.attributes('src')).toBe('/position.png');
+    expect(pin.attributes('style')).toContain('width: 40px');
+    // A drag moves the map under the pin, not the pin.
+    const map = w.get('[data-test="map"]');
+    await map.trigger('pointerdown', { pointerId: 1, clientX: 200, clientY: 300 });
+    await map.trigger('pointermove', { pointerId: 1, clientX: 260, clientY: 340 });
+    expect(w.get('[data-test="map-center-pin"]').attributes('style')).toBe(pin.attributes('style'));
   });
 });

@@ -36,6 +36,25 @@ export const HOURS_OFFICE: readonly TimeChoice[] = Array.from({ length: 11 }, (_
 /** 5 to 55 in steps of 5, labelled "05" … "55"; there is no "00". */
 export const MINUTES: readonly TimeChoice[] = Array.from({ length: 11 }, (_, i) => ({ label: pad2((i + 1) * 5), value: (i + 1) * 5 }));
 
+/** The ride pickers' hours: 0 to 23, labelled "00" … "23". */
+export const HOURS_PLAIN: readonly TimeChoice[] = Array.from({ length: 24 }, (_, h) => ({ label: pad2(h), value: h }));
+
+/** The ride pickers' minutes: 0 to 55 in steps of 5, labelled "00" … "55". */
+export const MINUTES_ALL: readonly TimeChoice[] = Array.from({ length: 12 }, (_, i) => ({ label: pad2(i * 5), value: i * 5 }));
+
+/** Each opening of a ride picker starts at the second day, hour "01", minute "05". */
+export const RIDE_SELECTION: readonly [number, number, number] = [1, 1, 1];
+
+/** Columns of the ride pickers (chauffeur rides, airport transfers). */
+export function rideColumns(days: readonly DayChoice[]): PickerColumns {
+  return { days, hours: HOURS_PLAIN, minutes: MINUTES_ALL };
+}
+
+/** A ride's start as the screens send it: the day's value, the hour and minute without leading zeros, ":00". */
+export function rideStartText(value: readonly [string, number, number]): string {
+  return `${value[0]} ${value[1]}:${value[2]}:00`;
+}
+
 export type HourKind = '24h' | 'office';
 
 export interface PickerColumns {
@@ -82,4 +101,10 @@ export function pickAt(columns: PickerColumns, selection: readonly number[]): Pi
 export function dateLabelOf(label: string): string {
   const at = label.indexOf('日');
   return at < 0 ? label : label.slice(0, at + 1);
+}
+
+/** The label of a ride's start: the day's label, then hour and minute ("03月02日 01:05"). */
+export function rideLabel(days: readonly DayChoice[], value: readonly [string, number, number]): string {
+  const day = days.find((d) => d.value === value[0]);
+  return `${day?.label ?? value[0]} ${pad2(value[1])}:${pad2(value[2])}`;
 }

@@ -218,6 +218,8 @@ export function register(r: ActionRegistry): void {
     const car1: CarShowListed = { id: model.id, title: model.title, thumb: absolute(baseUrl, model.thumb), keywords: model.keywords, isnum };
     const car2 = { shipin: absolute(baseUrl, model.video) } as CarShowConfig;
     for (const f of CAR_CONFIG_FIELDS) car2[f] = model[f];
+    // The chauffeur confirmation prices the ride by it.
+    car2.jiagegongli = priceText(model.price_km_fen, true);
     return ok(undefined, '操作成功', { car1, car2 });
   });
 

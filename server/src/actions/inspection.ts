@@ -7,6 +7,7 @@
  */
 import type { InspectionPart } from '@chiyue/protocol';
 import type { Db } from '../db/index.ts';
+import { F } from '../fields.ts';
 import type { ActionRegistry, CustomerContext } from '../registry.ts';
 import { fail, ok } from '../replies.ts';
 import { addEntry, customerSheet, InspectionRefusal, INSPECTION_MESSAGES, type InspectionOrder } from '../inspection/records.ts';
@@ -65,11 +66,11 @@ function record(ctx: CustomerContext, part: InspectionPart, withPhoto: boolean) 
 
 export function register(r: ActionRegistry): void {
   // The type lists answer a bare array, as the pickers take it.
-  r.action({ c: 'APPorder', a: 'get_clwglx', auth: 'public' }, () => pickerEntries('wg'));
-  r.action({ c: 'APPorder', a: 'get_clwjlx', auth: 'public' }, () => pickerEntries('wj'));
-  r.action({ c: 'APPorder', a: 'get_clxnlx', auth: 'public' }, () => pickerEntries('xn'));
+  r.action({ c: 'APPorder', a: 'get_clwglx', auth: 'public', fields: {} }, () => pickerEntries('wg'));
+  r.action({ c: 'APPorder', a: 'get_clwjlx', auth: 'public', fields: {} }, () => pickerEntries('wj'));
+  r.action({ c: 'APPorder', a: 'get_clxnlx', auth: 'public', fields: {} }, () => pickerEntries('xn'));
 
-  r.action({ c: 'APPorder', a: 'orderzhuangtai', auth: 'customer' }, ({ db, fields, customer }) => {
+  r.action({ c: 'APPorder', a: 'orderzhuangtai', auth: 'customer', fields: { oid: F.id, userid: F.id } }, ({ db, fields, customer }) => {
     const oid = positiveId(fields.oid);
     const o =
       oid === null
@@ -79,9 +80,10 @@ export function register(r: ActionRegistry): void {
     return ok(undefined, '', { zhuangtai: o.zhuangtai });
   });
 
-  r.action({ s: 'member', c: 'APPuser', a: 'upload_clwg', auth: 'customer' }, (ctx) => record(ctx, 'wg', true));
-  r.action({ s: 'member', c: 'APPuser', a: 'upload_clwj', auth: 'customer' }, (ctx) => record(ctx, 'wj', true));
-  r.action({ s: 'member', c: 'APPuser', a: 'upload_clxn', auth: 'customer' }, (ctx) => record(ctx, 'xn', true));
-  r.action({ s: 'member', c: 'APPuser', a: 'upload_clwj_input', auth: 'customer' }, (ctx) => record(ctx, 'wj', false));
-  r.action({ s: 'member', c: 'APPuser', a: 'upload_clxn_input', auth: 'customer' }, (ctx) => record(ctx, 'xn', false));
+  const entry = { oid: F.id, cid: F.id, field: F.text(40), title: F.text(400), beizhu: F.text(1000), userid: F.id };
+  r.action({ s: 'member', c: 'APPuser', a: 'upload_clwg', auth: 'customer', fields: entry }, (ctx) => record(ctx, 'wg', true));
+  r.action({ s: 'member', c: 'APPuser', a: 'upload_clwj', auth: 'customer', fields: entry }, (ctx) => record(ctx, 'wj', true));
+  r.action({ s: 'member', c: 'APPuser', a: 'upload_clxn', auth: 'customer', fields: entry }, (ctx) => record(ctx, 'xn', true));
+  r.action({ s: 'member', c: 'APPuser', a: 'upload_clwj_input', auth: 'customer', fields: entry }, (ctx) => record(ctx, 'wj', false));
+  r.action({ s: 'member', c: 'APPuser', a: 'upload_clxn_input', auth: 'customer', fields: entry }, (ctx) => record(ctx, 'xn', false));
 }

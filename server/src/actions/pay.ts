@@ -10,6 +10,7 @@ import { orderDeposit } from '../payments/orders.ts';
 import { payAtStore, payByBalance, PAY_MESSAGES } from '../payments/service.ts';
 import { violationsOf } from '../payments/violations.ts';
 import { imageType } from '../uploads/images.ts';
+import { isSpecialRequest, specialOrderById } from './special.ts';
 
 /** Largest signature picture, in bytes. */
 export const SIGNATURE_MAX_BYTES = 2 * 1024 * 1024;
@@ -51,7 +52,9 @@ export function register(r: ActionRegistry): void {
   });
 
   // The deposits a rental order asks for, for the checkout's deposit check.
-  r.action({ c: 'APPorder', a: 'get_order_byorderid', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id } }, ({ db, fields, customer }) => {
+  r.action({ c: 'APPorder', a: 'get_order_byorderid', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id, modelid: F.id } }, (ctx) => {
+    if (isSpecialRequest(ctx.fields)) return specialOrderById(ctx);
+    const { db, fields, customer } = ctx;
     const order = orderDeposit(db, (fields.orderid ?? '').trim(), customer.id);
     if (!order) return fail(PAY_MESSAGES.notFound);
     const record: RenewalOrderRecord = {

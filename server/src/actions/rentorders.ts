@@ -21,6 +21,7 @@ import { fail, ok, Refusal } from '../replies.ts';
 import { move, walletOf } from '../payments/wallet.ts';
 import { freeCarsOf } from '../repos/availability.ts';
 import { cityNow, isoDateTime } from './orders.ts';
+import { isSpecialRequest, specialCancel, specialDeclineInvoice, specialOrderTime } from './special.ts';
 
 /** Statuses of each segment. Cancelled orders go with the finished ones, so "进行中" holds open orders only. */
 export const SEGMENT_STATUSES: Record<OrderSegment, readonly RentalStatus[]> = {
@@ -297,13 +298,17 @@ export function register(r: ActionRegistry): void {
     );
   });
 
-  r.action({ c: 'APPorder', a: 'get_order_time', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id } }, ({ db, customer, fields, now }) => {
+  r.action({ c: 'APPorder', a: 'get_order_time', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id, modelid: F.id } }, (ctx) => {
+    if (isSpecialRequest(ctx.fields)) return specialOrderTime(ctx);
+    const { db, customer, fields, now } = ctx;
     const o = findOrder(db, customer.id, 'orderid', fields.orderid ?? '');
     if (!o) return fail(RENTORDER_MESSAGES.notFound);
     return ok(null, '操作成功', { zhuangtai: o.zhuangtai, ist: inFreeCancelTime(o, cityNow(now())) });
   });
 
-  r.action({ c: 'APPorder', a: 'rentquxiao', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id } }, ({ db, customer, fields, now }) => {
+  r.action({ c: 'APPorder', a: 'rentquxiao', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id, modelid: F.id } }, (ctx) => {
+    if (isSpecialRequest(ctx.fields)) return specialCancel(ctx);
+    const { db, customer, fields, now } = ctx;
     const o = findOrder(db, customer.id, 'orderid', fields.orderid ?? '');
     if (!o) return fail(RENTORDER_MESSAGES.notFound);
     if (![0, 1, 2].includes(o.zhuangtai)) return fail(RENTORDER_MESSAGES.cannotCancel);
@@ -348,7 +353,9 @@ export function register(r: ActionRegistry): void {
     return changed === 1 ? ok(null, '申请成功') : fail(RENTORDER_MESSAGES.cannotRelease);
   });
 
-  r.action({ c: 'APPorder', a: 'nofapiao', auth: 'customer', fields: { id: F.id, userid: F.id } }, ({ db, customer, fields, now }) => {
+  r.action({ c: 'APPorder', a: 'nofapiao', auth: 'customer', fields: { id: F.id, userid: F.id, modelid: F.id } }, (ctx) => {
+    if (isSpecialRequest(ctx.fields)) return specialDeclineInvoice(ctx);
+    const { db, customer, fields, now } = ctx;
     const o = findOrder(db, customer.id, 'id', fields.id ?? '');
     if (!o) return fail(RENTORDER_MESSAGES.notFound);
     const holdUntil = cityNow(new Date(now().getTime() + VIOLATION_HOLD_DAYS * DAY_MS));

@@ -8,6 +8,7 @@ import { seedOrders } from './demo/orders.ts';
 import { seedHome } from './demo/home.ts';
 import { seedFleetCars } from './demo/orderdetail.ts';
 import { seedLevels } from './demo/levels.ts';
+import { seedRides } from './demo/rides.ts';
 
 /**
  * Demo data. A database created with seeding on is marked as a demo database (meta `demo`);
@@ -47,6 +48,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: 'home', run: seedHome },
   { name: 'fleet_cars', run: seedFleetCars },
   { name: 'levels', run: seedLevels },
+  { name: 'rides', run: seedRides },
 ];
 
 export interface SeedResult {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { completeExtension, pendingExtension, type PendingExtension } from '../actions/rentorders.ts';
+import { isSpecialKind, markSpecialPaid, markSpecialStorePayment, specialPayable, type SpecialKind } from '../rides/orders.ts';
 
 /**
  * What the payments need of the orders: find what an order asks to be paid, and mark it paid.
@@ -15,10 +16,12 @@ import { completeExtension, pendingExtension, type PendingExtension } from '../a
  *                 order's return time, booking and settled amount move with it). An extension
  *                 replaced by a newer request, cancelled, or no longer starting at the order's
  *                 return time is expired; one already paid is settled.
- * Chauffeur and transfer orders (spe, spewk, spepay, air, airwk, airpay) have no payable orders
- * here yet: they are not found.
+ * Chauffeur orders (`special_orders`, rides/orders.ts):
+ *   kind "spe" / "spepay" pays the estimate `ygj` of an unpaid order (status 0); paid: status 1
+ *   kind "spewk"          pays the balance of a finished ride (status 5, weikuan above 0); paid: status 6
+ * Transfer orders (air, airwk, airpay) have no payable orders here yet: they are not found.
  */
-export type PayableKind = 'rent' | 'rentwk' | 'xz';
+export type PayableKind = 'rent' | 'rentwk' | 'xz' | SpecialKind;
 
 export interface Payable {
   kind: PayableKind;
@@ -38,7 +41,7 @@ export interface Payable {
 }
 
 export function isPayableKind(kind: string): kind is PayableKind {
-  return kind === 'rent' || kind === 'rentwk' || kind === 'xz';
+  return kind === 'rent' || kind === 'rentwk' || kind === 'xz' || isSpecialKind(kind);
 }
 
 /** What is to be paid: the kind, and for an extension its new return time ('YYYY-MM-DD HH:MM:SS'). */
@@ -74,6 +77,10 @@ function rentalRow(db: Db, orderNo: string, customerId: number | null): RentalRo
 export function findPayable(db: Db, orderNo: string, customerId: number | null, t: PayTarget): Payable | undefined {
   const kind = t.kind;
   if (!isPayableKind(kind) || orderNo === '') return undefined;
+  if (isSpecialKind(kind)) {
+    const p = specialPayable(db, kind, orderNo, customerId);
+    return p && { kind, ...p };
+  }
   const row = rentalRow(db, orderNo, customerId);
   if (!row) return undefined;
   const base = { kind, orderNo: row.orderid, recordId: row.id, customerId: row.customer_id };
@@ -110,6 +117,7 @@ export type PaidBy = 'ye' | 'wxpay' | 'alipay';
  * must be rolled back (or its money returned).
  */
 export function markPaid(db: Db, p: Payable, _by: PaidBy, _at: Date): boolean {
+  if (isSpecialKind(p.kind)) return markSpecialPaid(db, p.kind, p, _by, _at);
   if (p.kind === 'xz') return p.state === 'due' && p.extension !== undefined && completeExtension(db, p.extension);
   if (p.kind === 'rent') {
     return (
@@ -127,6 +135,7 @@ export function markPaid(db: Db, p: Payable, _by: PaidBy, _at: Date): boolean {
 
 /** Records that the customer pays a rental order at the store: status 1, to be entered by the staff. */
 export function markStorePayment(db: Db, p: Payable, _at: Date): boolean {
+  if (isSpecialKind(p.kind)) return markSpecialStorePayment(db, p.kind, p, _at);
   if (p.kind !== 'rent') return p.state === 'due';
   return db.prepare('UPDATE rental_orders SET zhuangtai = 1 WHERE id = ? AND zhuangtai IN (0, 1)').run(p.recordId).changes === 1;
 }

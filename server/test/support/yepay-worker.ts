@@ -1,6 +1,7 @@
 /**
  * One process of the concurrent balance-payment test: opens the shared database file, waits
  * for "go" on stdin, then pays its orders one after the other and prints what happened.
+ * PAY_KIND names the kind paid (default "rent").
  * argv: <database file> <customer id> <total fen> <order number>...
  */
 import { openDatabase } from '../../src/db/index.ts';
@@ -15,7 +16,7 @@ process.stdout.write('ready\n');
 process.stdin.once('data', () => {
   for (const orderNo of orders) {
     try {
-      payByBalance(db, { customerId: Number(customer), orderNo, kind: 'rent', totalFen: Number(total), at: new Date() });
+      payByBalance(db, { customerId: Number(customer), orderNo, kind: process.env.PAY_KIND ?? 'rent', totalFen: Number(total), at: new Date() });
       outcome.paid++;
     } catch (e) {
       if (e instanceof Refusal) outcome.refused[e.message] = (outcome.refused[e.message] ?? 0) + 1;

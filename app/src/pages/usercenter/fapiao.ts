@@ -63,7 +63,8 @@ export default defineScreen((ctx) => {
         const reply = await ctx.Request.post<Envelope>(ctx.api.order.postfapiao, {
           modelid: 21,
           userid: state.userId,
-          lx: 'rent',
+          // Chauffeur rides are invoiced as "spe", so the service finds the ride and not a rental of the same id.
+          lx: state.lx === 'spe' ? 'spe' : 'rent',
           username: state.username,
           dingdanid: state.dingdanid,
           ...state.form,

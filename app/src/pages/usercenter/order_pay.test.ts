@@ -159,12 +159,18 @@ describe('立即支付', () => {
     }
   });
 
-  it.each(['spewk', 'airwk', 'rent'])('kind %s paid by WeChat lands on the orders tab', async (ordertype) => {
+  it.each([
+    ['airwk', [ORDERS_TAB]],
+    ['rent', [ORDERS_TAB]],
+    // A ride's payment goes back to the ride list it was opened from.
+    ['spewk', [{ op: 'back', n: 1 }]],
+    ['spe', [{ op: 'back', n: 1 }]],
+  ])('kind %s paid by WeChat lands where its orders are', async (ordertype, nav) => {
     const { vm, world, http } = await open({ ...QUERY, ordertype });
     http.on('plugins/wxpayv3', { prepayid: 'CY1' });
     vm.choose('wxpay');
     await vm.pay();
-    expect(world.navCalls).toMatchObject([ORDERS_TAB]);
+    expect(world.navCalls).toMatchObject(nav);
     expect(world.ui.current).toBeNull();
   });
 });

@@ -14,6 +14,9 @@ export const LEAVE_MS = 1000;
 
 export type DepositChoice = '' | 'zhima' | 'yapay';
 
+/** Kinds paid from the ride order lists. */
+const RIDE_KINDS = ['spe', 'spewk'];
+
 /**
  * The checkout ("付款"): pays an order or its balance by any method. A rental order ("rent")
  * first needs the customer's deposits to cover its violation deposit; the check runs at every
@@ -48,8 +51,10 @@ export default defineScreen((ctx) => {
   const payer = createPayer(ctx, state);
   let pollTimer: number | null = null;
 
+  /** Rental payments land on the rental orders tab; a ride's payment goes back to the ride list it came from. */
   function toOrders(): void {
-    void ctx.nav.switchTab(ORDERS_TAB);
+    if (RIDE_KINDS.includes(state.ordertype)) void ctx.nav.back();
+    else void ctx.nav.switchTab(ORDERS_TAB);
   }
 
   /** Reads the order's deposits and the customer's; decides whether the methods may show. */

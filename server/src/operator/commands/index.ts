@@ -9,6 +9,7 @@ import { register as rentorders } from './rentorders.ts';
 import { register as withdraw } from './withdraw.ts';
 import { register as levels } from './levels.ts';
 import { register as inspection } from './inspection.ts';
+import { register as special } from './special.ts';
 
 /** Operator command modules, one file per area; add the new file here. */
-export const COMMAND_MODULES: readonly RegisterCommands[] = [database, customers, money, sms, orders, update, rentorders, withdraw, levels, inspection];
+export const COMMAND_MODULES: readonly RegisterCommands[] = [database, customers, money, sms, orders, update, rentorders, withdraw, levels, inspection, special];

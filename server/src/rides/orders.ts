@@ -1,0 +1,189 @@
+/**
+ * Chauffeur orders (`special_orders`, modelid 17): reading them for their customer, the list
+ * by tab, cancellation with its refund, and what the payments need of them. Every lookup for
+ * a customer is by `orderid`/`id` AND `customer_id`.
+ */
+import { formatYuan, SPECIAL_MESSAGES, SPECIAL_TAB_STATUSES, type SpecialOrderRecord, type SpecialOrderRow, type SpecialTab } from '@chiyue/protocol';
+import type { Db } from '../db/index.ts';
+import { Refusal } from '../replies.ts';
+import { move } from '../payments/wallet.ts';
+import { prepaymentRefundable } from './fare.ts';
+
+export interface SpecialOrder {
+  id: number;
+  orderid: string;
+  customer_id: number;
+  cxid: number;
+  mdid: number;
+  zhuangtai: number;
+  starts_at: string;
+  scsj: string;
+  scdd: string;
+  xcdd: string;
+  gl: number;
+  sj: number;
+  ygj_fen: number;
+  prepaid_fen: number;
+  paid_by: string | null;
+  weikuan_fen: number;
+  weikuan_paid_at: string | null;
+  final_fen: number | null;
+  sfkp: number;
+  refunded_fen: number;
+}
+
+const COLUMNS = `id, orderid, customer_id, cxid, mdid, zhuangtai, starts_at, scsj, scdd, xcdd, gl, sj, ygj_fen, prepaid_fen,
+  paid_by, weikuan_fen, weikuan_paid_at, final_fen, sfkp, refunded_fen`;
+
+export function findSpecial(db: Db, by: 'orderid' | 'id', value: string | number, customerId: number | null): SpecialOrder | undefined {
+  const column = by === 'id' ? 'id' : 'orderid';
+  const key = by === 'id' ? Number(value) : String(value).trim();
+  if (by === 'id' && !Number.isSafeInteger(key)) return undefined;
+  if (customerId === null) {
+    return db.prepare<[string | number], SpecialOrder>(`SELECT ${COLUMNS} FROM special_orders WHERE ${column} = ?`).get(key);
+  }
+  return db
+    .prepare<[string | number, number], SpecialOrder>(`SELECT ${COLUMNS} FROM special_orders WHERE ${column} = ? AND customer_id = ?`)
+    .get(key, customerId);
+}
+
+/** Yuan text without trailing zeros of a whole amount: 3600 → "36", 1050 → "10.50". */
+function yuan(fen: number): string {
+  return fen % 100 === 0 ? String(fen / 100) : formatYuan(fen);
+}
+
+function absolute(baseUrl: string, p: string): string {
+  return p === '' || /^https?:\/\//.test(p) ? p : baseUrl + p;
+}
+
+export function specialTab(index: unknown): SpecialTab {
+  const n = Number(index);
+  return n === 1 || n === 2 || n === 3 ? n : 0;
+}
+
+export function listSpecial(db: Db, customerId: number, tab: SpecialTab, baseUrl: string): SpecialOrderRow[] {
+  const rows = db
+    .prepare<[number, string], SpecialOrder & { title: string; thumb: string; keywords: string }>(
+      `SELECT o.*, m.title, m.thumb, m.keywords
+         FROM special_orders o JOIN car_models m ON m.id = o.cxid
+        WHERE o.customer_id = ? AND o.zhuangtai IN (SELECT value FROM json_each(?)) ORDER BY o.id DESC`,
+    )
+    .all(customerId, JSON.stringify(SPECIAL_TAB_STATUSES[tab]));
+  return rows.map((o) => ({
+    id: o.id,
+    orderid: o.orderid,
+    zhuangtai: o.zhuangtai as SpecialOrderRow['zhuangtai'],
+    scsj: o.scsj,
+    scsjgs: o.starts_at.slice(0, 16),
+    ygj: yuan(o.ygj_fen),
+    weikuan: yuan(o.weikuan_fen),
+    sfkp: o.sfkp,
+    thumb: absolute(baseUrl, o.thumb),
+    title: o.title,
+    keywords: o.keywords,
+    scdd: o.scdd,
+    xcdd: o.xcdd,
+  }));
+}
+
+export function specialRecord(o: SpecialOrder): SpecialOrderRecord {
+  return {
+    id: o.id,
+    orderid: o.orderid,
+    zhuangtai: o.zhuangtai as SpecialOrderRecord['zhuangtai'],
+    ygj: yuan(o.ygj_fen),
+    scsj: o.scsj,
+    scdd: o.scdd,
+    xcdd: o.xcdd,
+    gl: o.gl,
+    sj: o.sj,
+  };
+}
+
+/**
+ * Cancels an unpaid or a prepaid order not yet approved. The status moves once (a second
+ * cancellation finds it cancelled and is refused), and with it, when the rule allows, the
+ * prepayment goes back to the balance with its ledger row.
+ */
+export function cancelSpecial(db: Db, customerId: number, orderNo: string, nowIso: string, at: Date): { refundedFen: number } {
+  return db
+    .transaction(() => {
+      const o = findSpecial(db, 'orderid', orderNo, customerId);
+      if (!o) throw new Refusal(SPECIAL_MESSAGES.notFound);
+      if (o.zhuangtai !== 0 && o.zhuangtai !== 1) throw new Refusal(SPECIAL_MESSAGES.cannotCancel);
+      const refund = prepaymentRefundable(o, nowIso) ? o.prepaid_fen : 0;
+      const changed = db
+        .prepare('UPDATE special_orders SET zhuangtai = -1, cancelled_at = ?, refunded_fen = ? WHERE id = ? AND zhuangtai = ?')
+        .run(nowIso, refund, o.id, o.zhuangtai).changes;
+      if (changed !== 1) throw new Refusal(SPECIAL_MESSAGES.cannotCancel);
+      if (refund > 0) {
+        move(db, { customerId: o.customer_id, account: 'balance', amountFen: refund, reason: 'refund', ref: `spe:${o.orderid}`, note: '取消专车订单退款', at });
+      }
+      return { refundedFen: refund };
+    })
+    .immediate();
+}
+
+/** Declines the invoice of a finished ride. */
+export function declineSpecialInvoice(db: Db, customerId: number, id: string): boolean {
+  const o = findSpecial(db, 'id', id, customerId);
+  if (!o) throw new Refusal(SPECIAL_MESSAGES.notFound);
+  return db.prepare('UPDATE special_orders SET sfkp = 2 WHERE id = ? AND zhuangtai IN (6, 7) AND sfkp = 0').run(o.id).changes === 1;
+}
+
+// ---- payments ----
+
+/** "spe" (and the gateway's "spepay") pays the estimate of an unpaid order; "spewk" the balance of a finished ride. */
+export type SpecialKind = 'spe' | 'spepay' | 'spewk';
+
+export function isSpecialKind(kind: string): kind is SpecialKind {
+  return kind === 'spe' || kind === 'spepay' || kind === 'spewk';
+}
+
+export interface SpecialPayable {
+  recordId: number;
+  orderNo: string;
+  customerId: number;
+  amountFen: number;
+  /** 'expired' never occurs here; it is in the type so the payments can hand any payable back. */
+  state: 'due' | 'settled' | 'cancelled' | 'expired';
+}
+
+export function specialPayable(db: Db, kind: SpecialKind, orderNo: string, customerId: number | null): SpecialPayable | undefined {
+  const o = findSpecial(db, 'orderid', orderNo, customerId);
+  if (!o) return undefined;
+  const base = { recordId: o.id, orderNo: o.orderid, customerId: o.customer_id };
+  if (o.zhuangtai === -1) return { ...base, amountFen: 0, state: 'cancelled' };
+  if (kind === 'spewk') {
+    const due = o.zhuangtai === 5 && o.weikuan_fen > 0 && o.weikuan_paid_at === null;
+    return { ...base, amountFen: Math.max(o.weikuan_fen, 0), state: due ? 'due' : 'settled' };
+  }
+  return { ...base, amountFen: o.ygj_fen, state: o.zhuangtai === 0 ? 'due' : 'settled' };
+}
+
+/** Marks what was asked for paid, only while it is still asked for: of two racing payments one wins. */
+export function markSpecialPaid(db: Db, kind: SpecialKind, p: SpecialPayable, by: string, at: Date): boolean {
+  const iso = at.toISOString();
+  if (kind === 'spewk') {
+    return (
+      db
+        .prepare('UPDATE special_orders SET zhuangtai = 6, weikuan_paid_at = ? WHERE id = ? AND zhuangtai = 5 AND weikuan_paid_at IS NULL AND weikuan_fen = ?')
+        .run(iso, p.recordId, p.amountFen).changes === 1
+    );
+  }
+  return (
+    db
+      .prepare('UPDATE special_orders SET zhuangtai = 1, prepaid_fen = ?, paid_by = ?, paid_at = ? WHERE id = ? AND zhuangtai = 0 AND ygj_fen = ?')
+      .run(p.amountFen, by, iso, p.recordId, p.amountFen).changes === 1
+  );
+}
+
+/** Payment at the store: the ride is booked (status 1) with nothing prepaid; the balance is left to the staff. */
+export function markSpecialStorePayment(db: Db, kind: SpecialKind, p: SpecialPayable, at: Date): boolean {
+  if (kind === 'spewk') return p.state === 'due';
+  return (
+    db
+      .prepare("UPDATE special_orders SET zhuangtai = 1, prepaid_fen = 0, paid_by = 'xianxia', paid_at = ? WHERE id = ? AND zhuangtai = 0")
+      .run(at.toISOString(), p.recordId).changes === 1
+  );
+}
