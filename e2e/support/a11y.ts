@@ -1,0 +1,58 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/**
+ * The one contrast the design keeps: the title bar's white text on the brand orange #ff7d01,
+ * which the window style prescribes. Under `prefers-contrast: more` the bar takes a deeper
+ * shade and the exception is gone.
+ */
+export const TITLE_BAR_EXCEPTION = { within: '.cy-titlebar--brand', fg: '#ffffff', bg: '#ff7d01' } as const;
+
+const BLOCKING = new Set(['critical', 'serious']);
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  targets: string[];
+  summary: string;
+}
+
+type AxeNode = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number]['nodes'][number];
+
+async function isTitleBarException(page: Page, n: AxeNode): Promise<boolean> {
+  const data = n.any.find((c) => c.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string } | undefined;
+  if (data?.fgColor !== TITLE_BAR_EXCEPTION.fg || data?.bgColor !== TITLE_BAR_EXCEPTION.bg) return false;
+  const selector = n.target.map(String).join(' ');
+  return page.locator(selector).first().evaluate((el, within) => el.closest(within) !== null, TITLE_BAR_EXCEPTION.within);
+}
+
+/** Runs axe on what the page shows now and returns the critical and serious findings. */
+export async function axeFindings(page: Page, opts: { excuseTitleBar?: boolean } = {}): Promise<AxeFinding[]> {
+  const moreContrast = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
+  const excuse = (opts.excuseTitleBar ?? true) && !moreContrast;
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  const findings: AxeFinding[] = [];
+  for (const v of result.violations) {
+    if (!BLOCKING.has(v.impact ?? '')) continue;
+    const nodes = [];
+    for (const n of v.nodes) {
+      if (v.id === 'color-contrast' && excuse && (await isTitleBarException(page, n))) continue;
+      nodes.push(n);
+    }
+    if (nodes.length) {
+      findings.push({
+        rule: v.id,
+        impact: v.impact ?? '',
+        targets: nodes.map((n) => n.target.join(' ')),
+        summary: nodes.map((n) => n.failureSummary ?? '').join('\n'),
+      });
+    }
+  }
+  return findings;
+}
+
+/** Fails the test when axe reports a critical or serious violation on what the page shows. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const findings = await axeFindings(page);
+  expect(findings, `${where}: ${JSON.stringify(findings, null, 2)}`).toEqual([]);
+}
