@@ -15,3 +15,10 @@ export const vPress: Directive<HTMLElement> = {
     });
   },
 };
+
+/**
+ * For every bottom sheet (`van-popup`): its dimmed backdrop is a button that closes it, so it
+ * gets a name: `<van-popup :overlay-props="CLOSING_OVERLAY" ...>` (lockScroll is the overlay's
+ * default, named so the object is one of the overlay's props).
+ */
+export const CLOSING_OVERLAY = { lockScroll: true, 'aria-label': '关闭' };
