@@ -55,4 +55,24 @@ export async function axeFindings(page: Page, opts: { excuseTitleBar?: boolean }
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   const findings = await axeFindings(page);
   expect(findings, `${where}: ${JSON.stringify(findings, null, 2)}`).toEqual([]);
+  expect(await smallTapTargets(page), `${where}: controls under 44 × 44 px`).toEqual([]);
+}
+
+/** Controls on the page smaller than 44 × 44 px (a list of "name w×h"). */
+export async function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const sel = 'button, a[href], input[type="checkbox"], input[type="radio"], [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"], [role="link"]';
+    const small: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      if (el.closest('[aria-hidden="true"], .van-picker-column, .van-overlay')) continue;
+      const r = el.getBoundingClientRect();
+      const s = getComputedStyle(el);
+      if (r.width === 0 || r.height === 0 || s.visibility === 'hidden' || s.pointerEvents === 'none') continue;
+      if (r.width < 43.5 || r.height < 43.5) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20) || el.className;
+        small.push(`${name} ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return small;
+  });
 }
