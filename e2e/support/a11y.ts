@@ -28,6 +28,15 @@ async function isTitleBarException(page: Page, n: AxeNode): Promise<boolean> {
 
 /** Runs axe on what the page shows now and returns the critical and serious findings. */
 export async function axeFindings(page: Page, opts: { excuseTitleBar?: boolean } = {}): Promise<AxeFinding[]> {
+  // Text half faded in or out is no state a customer reads: let running transitions end first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const moreContrast = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
   const excuse = (opts.excuseTitleBar ?? true) && !moreContrast;
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
