@@ -106,3 +106,22 @@ for (const text of [100, 150]) {
     });
   }
 }
+
+test('the confirmation on a tablet keeps its bottom bar within the app column', async ({ page }) => {
+  const c = createCustomer('平板用户');
+  verify(c.id);
+  await signIn(page, c);
+  await page.setViewportSize({ width: 768, height: 1024 });
+  const mdid = await withBooking(page);
+  await openApp(page, `pages/rentok/rentok?id=${carId('丰田凯美瑞')}&mdid=${mdid}&zhekou=1`);
+  await expect(visibleScreen(page).locator('[data-test="total"]')).toBeVisible();
+  await expect(page.locator('.cy-loading, .van-toast--loading')).toBeHidden();
+  const [bar, column] = await Promise.all([
+    visibleScreen(page).locator('.cy-bar').boundingBox(),
+    page.locator('.cy-app').boundingBox(),
+  ]);
+  expect(bar!.x).toBeGreaterThanOrEqual(column!.x);
+  expect(bar!.x + bar!.width).toBeLessThanOrEqual(column!.x + column!.width);
+  expect(await layoutProblems(page)).toEqual([]);
+  await shot(page, 'layout-confirmation-768x1024');
+});
