@@ -72,7 +72,7 @@ export async function smallTapTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const sel = 'button, a[href], input[type="checkbox"], input[type="radio"], [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"], [role="link"]';
     const small: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
       if (el.closest('[aria-hidden="true"], .van-picker-column, .van-overlay')) continue;
       const r = el.getBoundingClientRect();
       const s = getComputedStyle(el);

@@ -29,7 +29,7 @@ export async function layoutProblems(page: Page): Promise<LayoutProblem[]> {
   return page.evaluate(() => {
     const problems: { kind: string; element: string; text: string }[] = [];
     const app = document.querySelector('.cy-app')!.getBoundingClientRect();
-    const roots = [...document.querySelectorAll<HTMLElement>('.cy-layer, .van-popup, .van-toast')].filter((el) => el.offsetParent !== null || getComputedStyle(el).position === 'fixed');
+    const roots = Array.from(document.querySelectorAll<HTMLElement>('.cy-layer, .van-popup, .van-toast')).filter((el) => el.offsetParent !== null || getComputedStyle(el).position === 'fixed');
     const visible = (el: Element) => {
       const s = getComputedStyle(el);
       return s.visibility !== 'hidden' && s.display !== 'none' && Number(s.opacity) > 0;
@@ -65,7 +65,7 @@ export async function layoutProblems(page: Page): Promise<LayoutProblem[]> {
         if (!text || !visible(owner) || owner.closest('[aria-hidden="true"], script, style, .van-picker-column, .van-swipe__track, canvas')) continue;
         const range = document.createRange();
         range.selectNodeContents(n);
-        const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
         if (!rects.length) continue;
         const s = getComputedStyle(owner);
         const onControl = owner.closest('button, [role="button"], [role="tab"], a') !== null;
@@ -76,11 +76,11 @@ export async function layoutProblems(page: Page): Promise<LayoutProblem[]> {
           if (cut && (onControl || s.textOverflow !== 'ellipsis')) problems.push({ kind: 'text clipped', element: describe(owner), text });
           if (v.right > app.right + 1 || v.left < app.left - 1) problems.push({ kind: 'wider than the column', element: describe(owner), text });
         }
-        const chars = [...text].length;
+        const chars = Array.from(text).length;
         if (rects.length > 1 && rects.length >= Math.ceil(chars / 2)) problems.push({ kind: 'text squeezed', element: describe(owner), text });
         if (onControl && s.textOverflow === 'ellipsis' && owner.scrollWidth > owner.clientWidth + 1) problems.push({ kind: 'text clipped', element: describe(owner), text });
       }
-      for (const el of root.querySelectorAll('*')) {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
         if (!visible(el)) continue;
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0) continue;
@@ -90,7 +90,7 @@ export async function layoutProblems(page: Page): Promise<LayoutProblem[]> {
     }
     // Pictures laid over text: positioned pictures that are not a background of their own box.
     for (const root of roots) {
-      for (const pic of root.querySelectorAll<HTMLElement>('img, svg')) {
+      for (const pic of Array.from(root.querySelectorAll<HTMLElement>('img, svg'))) {
         if (!visible(pic) || getComputedStyle(pic).position !== 'absolute' || pic.closest('button, [role="button"]') === pic.parentElement && pic.parentElement?.children.length === 1) continue;
         const p = pic.getBoundingClientRect();
         for (const { rect: t, owner } of textLines) {
