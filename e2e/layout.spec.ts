@@ -79,6 +79,13 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
       await expect(rows.filter({ has: page.locator('[data-test="coupon-stamp"]') })).toHaveCount(1);
     },
   },
+  {
+    name: 'wallet',
+    open: async (page) => {
+      await openApp(page, 'pages/usercenter/money');
+      await expect(visibleScreen(page).getByText('出行储备金').first()).toBeVisible();
+    },
+  },
 ];
 
 test.use({ viewport: { width: 360, height: 640 } });
