@@ -29,17 +29,19 @@ async function isTitleBarException(page: Page, n: AxeNode): Promise<boolean> {
 /** Runs axe on what the page shows now and returns the critical and serious findings. */
 export async function axeFindings(page: Page, opts: { excuseTitleBar?: boolean } = {}): Promise<AxeFinding[]> {
   // Text half faded in or out is no state a customer reads: let running transitions end first.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  // A transition may start as another ends (a toast fading out after it showed): wait a few rounds.
+  await page.evaluate(async () => {
+    for (let round = 0; round < 5; round++) {
+      const running = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      if (!running.length) return;
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+      await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    }
+  });
   const moreContrast = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
   const excuse = (opts.excuseTitleBar ?? true) && !moreContrast;
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  // A toast on its way out is faded on purpose and gone a moment later.
+  const result = await new AxeBuilder({ page }).exclude('.van-fade-leave-active').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   const findings: AxeFinding[] = [];
   for (const v of result.violations) {
     if (!BLOCKING.has(v.impact ?? '')) continue;
