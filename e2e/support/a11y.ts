@@ -40,8 +40,9 @@ export async function axeFindings(page: Page, opts: { excuseTitleBar?: boolean }
   });
   const moreContrast = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
   const excuse = (opts.excuseTitleBar ?? true) && !moreContrast;
-  // A toast on its way out is faded on purpose and gone a moment later.
-  const result = await new AxeBuilder({ page }).exclude('.van-fade-leave-active').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  // What is fading in or out right now (a toast leaving, the news line moving on) is half
+  // transparent on purpose and settled a moment later.
+  const result = await new AxeBuilder({ page }).exclude('[class*="-leave-active"]').exclude('[class*="-enter-active"]').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   const findings: AxeFinding[] = [];
   for (const v of result.violations) {
     if (!BLOCKING.has(v.impact ?? '')) continue;
