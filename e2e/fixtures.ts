@@ -1,5 +1,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { expectAccessible } from './support/a11y';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,9 +28,14 @@ export function visibleScreen(page: Page) {
   return page.locator('.cy-layer:visible .cy-screen');
 }
 
+/**
+ * Keeps a screenshot of what the page shows, and checks that state with axe and for tap
+ * targets (support/a11y.ts): every state a test records is one a customer can use.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 export const test = base;

@@ -111,7 +111,8 @@ test.describe('home', () => {
     await expect(page.locator('[data-test="tile-special"]')).toContainText('专车接送');
     await expect(page.locator('[data-test="tile-airport"]')).toContainText('机场接送');
     const newsItem = (text: string) => page.locator('[data-test="news-item"]', { hasText: text });
-    await expect(newsItem('驰悦租车北客站店正式营业，高铁下车即可取车')).toBeVisible();
+    // The line may have moved on while the sign-in was collected: it comes round again.
+    await expect(newsItem('驰悦租车北客站店正式营业，高铁下车即可取车')).toBeVisible({ timeout: 20_000 });
     // The line moves on by itself.
     await expect(newsItem('每日签到领取出行储备金，下单租车直接抵扣')).toBeVisible();
 

@@ -57,6 +57,8 @@ test.describe('map search', () => {
       await openApp(page, 'pages/map/map?c_type=zcs');
       await expect(title(page)).toHaveText('地图搜索');
       await expect(screenEl(page, '[data-test="map-input"]')).toBeFocused();
+      // Before anything is typed: how to search, not a blank page.
+      await expect(screenEl(page, '[data-test="map-idle"]')).toContainText('输入地点名称');
       await screenEl(page, '[data-test="map-input"]').fill('钟楼');
       await expect(placeRow(page, visibleScreen(page), 'map-place', '西安钟楼')).toBeVisible();
       await expect(screenEl(page, '[data-test="map-shown"]')).toHaveCount(0);
@@ -64,6 +66,8 @@ test.describe('map search', () => {
       await placeRow(page, visibleScreen(page), 'map-place', '西安钟楼').click();
       await expect(screenEl(page, '[data-test="map-shown"] [data-test="map-marker"]')).toBeVisible();
       await expect(screenEl(page, '[data-test="map"]')).toHaveAttribute('data-zoom', '18');
+      // The build has no map key: the map says it is a simplified one.
+      await expect(screenEl(page, '[data-test="map-notice"]')).toContainText('简化地图');
       await shot(page, 'map-chosen');
       await page.locator(`.cy-layer:visible [data-test="${button}"]`).click();
       await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index');

@@ -56,6 +56,8 @@ test('the order detail: opened from the list on the pick-up sheet, shows the ord
   await expect(detail).toContainText(orderNo);
   await expect(detail).toContainText('3000.00元');
   await expect(detail).toContainText('2000.00元');
+  // What the order costs, in the app's one money form.
+  await expect(detail.locator('[data-test="order-total"]')).toContainText('¥268.00');
   await expect(detail).toContainText('车辆已交付');
   await shot(page, 'orderdetail-detail');
 

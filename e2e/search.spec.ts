@@ -52,10 +52,10 @@ test.describe('rental search', () => {
     await expect(form(page, 'qcdd')).toContainText('钟楼店');
     await expect(form(page, 'hcdd')).toContainText('钟楼店');
     await shot(page, 'search-rentcar-defaults');
-    await page.locator('.cy-layer:visible .van-tab', { hasText: '长租' }).click();
+    await page.locator('.cy-layer:visible').getByRole('tab', { name: '长租' }).click();
     await expect(form(page, 'length')).toHaveText('1月');
     await shot(page, 'search-rentcar-long-term');
-    await page.locator('.cy-layer:visible .van-tab', { hasText: '短租' }).click();
+    await page.locator('.cy-layer:visible').getByRole('tab', { name: '短租' }).click();
     await expect(form(page, 'length')).toHaveText('2天');
 
     // Door delivery: the pickup row asks for an address, chosen in the location chooser.

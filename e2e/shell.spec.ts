@@ -8,7 +8,7 @@ test.describe('app shell', () => {
     // A new customer is offered the day's sign-in first.
     await page.locator('[data-test="signin-close"]').click();
     await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
-    await expect(page.locator('[data-test="tab-1"]')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('[data-test="tab-1"]')).toHaveAttribute('aria-current', 'page');
     await expect(page.locator('[data-test="tab-1"]')).toHaveText('驰悦');
     await expect(title(page)).toHaveText('驰悦租车');
     await shot(page, 'tab-1-home');

@@ -93,7 +93,7 @@ test.describe('the profile', () => {
     await expect(page.locator('.van-popup-slide-bottom-enter-active')).toHaveCount(0);
     await shot(page, 'profile-region');
     await picker.getByRole('button', { name: '确认' }).click();
-    await expect(screen.locator('[data-test="region"]')).toHaveValue('重庆市-大渡口区');
+    await expect(screen.locator('[data-test="region"]')).toHaveText('重庆市-大渡口区');
 
     await screen.locator('[data-test="address"]').fill('雁塔区小寨东路1号');
     await screen.locator('[data-test="contact"]').fill('王芳');

@@ -46,6 +46,8 @@ export interface OrderDetailRecord {
   day: number;
   yajin: string;
   weizhangbaozhengjin: string;
+  /** The order total the customer pays. */
+  orderprice: string;
   qm: string;
   chepai: string;
   pcid: number;

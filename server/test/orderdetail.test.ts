@@ -80,6 +80,7 @@ describe('get_orderinfo', () => {
       day: 3,
       yajin: '3000.00',
       weizhangbaozhengjin: '2000.00',
+      orderprice: '600.00',
       yanche: 0,
       zhuangtai: 3,
       clwg: '[]',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addFen, subFen, toFen, yuan, yuan2 } from './money';
+import { addFen, showYuan, showYuanOf, subFen, toFen, yuan, yuan2 } from './money';
 
 describe('toFen', () => {
   it.each([
@@ -52,5 +52,29 @@ describe('yuan texts', () => {
   ])('%i fen is %s, with two decimals %s', (fen, short, fixed) => {
     expect(yuan(fen)).toBe(short);
     expect(yuan2(fen)).toBe(fixed);
+  });
+});
+
+describe('money as shown', () => {
+  it.each([
+    [12000, '¥120.00'],
+    [5, '¥0.05'],
+    [0, '¥0.00'],
+    [-5000, '-¥50.00'],
+    [-7, '-¥0.07'],
+    [123456789, '¥1234567.89'],
+  ])('%i fen shows as %s', (fen, text) => {
+    expect(showYuan(fen)).toBe(text);
+  });
+
+  it.each([
+    ['1,040', '¥1040.00'],
+    ['168.5', '¥168.50'],
+    [-50, '-¥50.00'],
+    ['', ''],
+    ['abc', ''],
+    [null, ''],
+  ])('the service amount %j shows as %j', (value, text) => {
+    expect(showYuanOf(value)).toBe(text);
   });
 });

@@ -39,6 +39,20 @@ export function yuan(fen: number): string {
 /** Yuan with two decimals, as totals are shown: 30000 → "300.00", -50 → "-0.50". */
 export const yuan2 = formatYuan;
 
+/**
+ * Money as the screens show it where their own text does not fix another form: "¥", two
+ * decimals, a minus sign before the glyph (12000 → "¥120.00", -5000 → "-¥50.00").
+ */
+export function showYuan(fen: number): string {
+  return (fen < 0 ? '-¥' : '¥') + formatYuan(Math.abs(fen));
+}
+
+/** A yuan text or number of the service shown as `showYuan` does; '' for anything that is no amount. */
+export function showYuanOf(value: unknown): string {
+  const fen = toFen(value);
+  return fen === null ? '' : showYuan(fen);
+}
+
 /** The amount as a plain decimal, as amounts are sent: 100 → "1", 150 → "1.5", 125 → "1.25". */
 export function plainYuan(fen: number): string {
   return formatYuan(fen).replace(/\.?0+$/, '');

@@ -3,6 +3,26 @@ import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import { DEFAULT_TOAST_MS, type UiService } from './ui';
 
+/**
+ * Vant draws toasts and dialogs as unnamed dialogs. Once they are in the page: a toast becomes a
+ * status message that screen readers read out without taking the focus; a dialog is named by
+ * its title, or by its text when it has none.
+ */
+function labelOverlays(): void {
+  requestAnimationFrame(() => {
+    for (const t of document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+      t.setAttribute('role', 'status');
+      t.setAttribute('aria-live', 'polite');
+      t.removeAttribute('tabindex');
+    }
+    for (const d of document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]')) {
+      const name = (d.querySelector('.van-dialog__header')?.textContent || d.querySelector('.van-dialog__message')?.textContent || '提示').trim();
+      d.setAttribute('aria-label', name);
+      d.setAttribute('aria-modal', 'true');
+    }
+  });
+}
+
 /** The action sheet is a component; the shell mounts one host that renders this state. */
 export const sheetState = reactive({
   /** The host is mounted on the first sheet only. */
@@ -28,6 +48,7 @@ export function createVantUi(): UiService {
       const options = { message: title, duration, forbidClick: false, className: 'cy-toast' };
       if (icon === 'success') showToast({ ...options, type: 'success' });
       else showToast({ ...options, type: 'text' });
+      labelOverlays();
     },
     hideToast() {
       if (showing === 'toast') closeToast();
@@ -36,6 +57,7 @@ export function createVantUi(): UiService {
     showLoading(options) {
       showing = 'loading';
       showLoadingToast({ message: options?.title ?? '', duration: 0, forbidClick: true, className: 'cy-loading' });
+      labelOverlays();
     },
     hideLoading() {
       if (showing === 'loading') {
@@ -49,13 +71,14 @@ export function createVantUi(): UiService {
         message: content ?? '',
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
-        confirmButtonColor: '#ff7d01',
+        confirmButtonColor: 'var(--cy-brand-deep)',
         className: 'cy-modal',
       };
       const { showConfirmDialog, showDialog } = await import('./dialog');
       try {
-        if (showCancel) await showConfirmDialog({ ...options, showCancelButton: true });
-        else await showDialog(options);
+        const shown = showCancel ? showConfirmDialog({ ...options, showCancelButton: true }) : showDialog(options);
+        labelOverlays();
+        await shown;
         return { confirm: true, cancel: false };
       } catch {
         return { confirm: false, cancel: true };

@@ -35,6 +35,7 @@ interface DetailRow {
   day: number;
   yajin_fen: number;
   weizhangbaozhengjin_fen: number;
+  orderprice_fen: number;
   qcmd: string;
   hcmd: string;
   qcsj: string;
@@ -70,7 +71,7 @@ interface Statements {
 }
 
 const SELECT_DETAIL = `
-  SELECT o.id, o.orderid, o.customer_id, o.title, o.day, o.yajin_fen, o.weizhangbaozhengjin_fen,
+  SELECT o.id, o.orderid, o.customer_id, o.title, o.day, o.yajin_fen, o.weizhangbaozhengjin_fen, o.orderprice_fen,
          COALESCE(NULLIF(o.qcmd, ''), s.name, '') AS qcmd, COALESCE(NULLIF(o.hcmd, ''), s.name, '') AS hcmd,
          o.qcsj, o.hcsj, o.zhuangtai, o.yanche, o.pcid, o.chepai, o.signature, o.created_at, o.dispatched_at,
          o.yanche_at, o.returned_at, o.settled_at, o.clwg, o.clwj, o.clxn, o.hcclwg, o.hcclwj, o.hcclxn,
@@ -144,6 +145,7 @@ function record(o: DetailRow, baseUrl: string): OrderDetailRecord {
     day: o.day,
     yajin: formatYuan(o.yajin_fen),
     weizhangbaozhengjin: formatYuan(o.weizhangbaozhengjin_fen),
+    orderprice: formatYuan(o.orderprice_fen),
     qm: absoluteUrl(baseUrl, o.signature || o.customer_signature),
     chepai: o.chepai,
     pcid: o.pcid,

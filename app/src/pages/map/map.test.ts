@@ -28,6 +28,28 @@ describe('map search, load', () => {
   });
 });
 
+describe('map search, the last place', () => {
+  it.each([
+    ['a place answered before', { c_address: '西安钟楼', c_longitude: '108.94703', c_latitude: '34.25943' }, { name: '西安钟楼', location: '108.94703,34.25943' }],
+    ['nothing answered yet', {}, null],
+    ['an address without a position', { c_address: '西安钟楼', c_longitude: '', c_latitude: '' }, null],
+    ['a position without an address', { c_address: '', c_longitude: '108.9', c_latitude: '34.2' }, null],
+    ['a position that is no number', { c_address: '西安钟楼', c_longitude: 'abc', c_latitude: '34.2' }, null],
+  ])('is offered again when it is whole: %s', (_case, store, recent) => {
+    const { vm } = opened({ c_type: 'zcs' }, store);
+    if (recent) expect(vm.state.recent).toMatchObject(recent);
+    else expect(vm.state.recent).toBeNull();
+  });
+
+  it('chosen again, it is shown on the map and answered like a found place', async () => {
+    const { world, vm } = opened({ c_type: 'zcs' }, { c_address: '西安钟楼', c_longitude: '108.94703', c_latitude: '34.25943' });
+    vm.choosePlace(vm.state.recent!);
+    expect(vm.state).toMatchObject({ showMap: true, address: '西安钟楼', longitude: '108.94703', latitude: '34.25943' });
+    await vm.confirm();
+    expect(keys(world.platform.store.data)).toMatchObject({ c_address: '西安钟楼', c_longitude: '108.94703', c_latitude: '34.25943' });
+  });
+});
+
 describe('map search, typing', () => {
   it('searches the whole text at the map service, shows the clear glyph and hides the map', async () => {
     const { world, vm } = opened();

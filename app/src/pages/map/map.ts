@@ -23,6 +23,8 @@ export default defineScreen((ctx) => {
     latitude: start.latitude as number | string,
     markers: [{ id: 0, iconPath: pin, width: 25, height: 25, longitude: start.longitude, latitude: start.latitude }],
     confirmed: false,
+    /** The place this phone answered last (the `c_` keys), offered again before anything is typed. */
+    recent: null as Place | null,
   });
   const search = createLatestSearch(createAmapClient(ctx));
 
@@ -39,6 +41,12 @@ export default defineScreen((ctx) => {
     state,
 
     onLoad(query: Record<string, string>) {
+      const address = ctx.SysCache.get('c_address');
+      const lng = Number(ctx.SysCache.get('c_longitude'));
+      const lat = Number(ctx.SysCache.get('c_latitude'));
+      if (typeof address === 'string' && address !== '' && Number.isFinite(lng) && Number.isFinite(lat) && (lng !== 0 || lat !== 0)) {
+        state.recent = { id: 'recent', name: address, location: `${lng},${lat}`, longitude: lng, latitude: lat, address: '', adname: '', cityname: '', type: '', typecode: '', tel: '' };
+      }
       ctx.SysCache.put('c_type', query.c_type ?? '');
       if (query.c_index !== undefined) ctx.SysCache.put('c_index', query.c_index);
     },

@@ -18,7 +18,7 @@ function order(over: Partial<OrderDetailRecord> = {}): OrderDetailRecord {
   return {
     id: 31, orderid: 'R100', userid: 57, czr: '张三', inputtime: '2025-02-28 09:30:00',
     qcsj: '2025/03/05 10:00:00', hcsj: '2025/03/08 10:00:00', qcmd: '钟楼店', hcmd: '钟楼店', day: 3,
-    yajin: '3000.00', weizhangbaozhengjin: '2000.00', qm: 'uploadfiles/image/qm.png', chepai: '陕A·D20007',
+    yajin: '3000.00', weizhangbaozhengjin: '2000.00', orderprice: '1040.00', qm: 'uploadfiles/image/qm.png', chepai: '陕A·D20007',
     pcid: 8, yanche: 0, zhuangtai: 3, clwg: EXTERIOR, clwj: ITEMS, clxn: '[]', hcclwg: EXTERIOR, hcclwj: ITEMS, hcclxn: '[]',
     ...over,
   };

@@ -78,14 +78,14 @@ const STYLE = `
 .cy-cashier,.cy-cashier *{pointer-events:auto!important}
 .cy-cashier{position:fixed;inset:0;z-index:4000;background:rgba(0,0,0,.55);display:flex;align-items:flex-end;font-family:inherit}
 .cy-cashier__card{width:100%;background:#fff;border-radius:16px 16px 0 0;padding:18px 18px calc(18px + env(safe-area-inset-bottom));box-sizing:border-box;text-align:center}
-.cy-cashier__head{display:flex;justify-content:center;align-items:center;gap:8px;font-size:17px;font-weight:600;color:#222}
-.cy-cashier__tag{font-size:11px;font-weight:400;color:#ff7d01;border:1px solid #ff7d01;border-radius:4px;padding:1px 5px}
-.cy-cashier__note{margin-top:6px;font-size:12px;color:#999}
-.cy-cashier__label{margin-top:18px;font-size:14px;color:#666}
-.cy-cashier__amount{margin-top:6px;font-size:34px;font-weight:600;color:#222}
-.cy-cashier__subject{margin-top:6px;font-size:13px;color:#888;word-break:break-all}
-.cy-cashier button{display:block;width:100%;height:46px;border-radius:23px;font-size:16px;border:0;margin-top:10px}
-.cy-cashier__ok{background:#ff7d01;color:#fff}
+.cy-cashier__head{display:flex;justify-content:center;align-items:center;gap:8px;font-size:1.0625rem;font-weight:600;color:#222}
+.cy-cashier__tag{font-size:.6875rem;font-weight:400;color:var(--cy-brand-deep,#b34f00);border:1px solid var(--cy-brand-deep,#b34f00);border-radius:4px;padding:1px 5px}
+.cy-cashier__note{margin-top:6px;font-size:.75rem;color:var(--cy-text-3,#6b6b6b)}
+.cy-cashier__label{margin-top:18px;font-size:.875rem;color:#666}
+.cy-cashier__amount{margin-top:6px;font-size:2.125rem;font-weight:600;color:#222}
+.cy-cashier__subject{margin-top:6px;font-size:.8125rem;color:var(--cy-text-3,#6b6b6b);word-break:break-all}
+.cy-cashier button{display:block;width:100%;min-height:46px;border-radius:23px;font-size:1rem;border:0;margin-top:10px}
+.cy-cashier__ok{background:var(--cy-brand-deep,#b34f00);color:#fff}
 .cy-cashier__ok:disabled{opacity:.6}
 .cy-cashier__cancel{background:#f2f3f5;color:#333}
 `;
