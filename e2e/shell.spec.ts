@@ -41,7 +41,7 @@ test.describe('app shell', () => {
     await page.locator('[data-test="signin-close"]').click();
     for (const n of [2, 3, 4, 5, 1]) {
       await page.locator(`[data-test="tab-${n}"]`).click();
-      await expect(page.locator(`[data-test="tab-${n}"]`)).toHaveAttribute('aria-selected', 'true');
+      await expect(page.locator(`[data-test="tab-${n}"]`)).toHaveAttribute('aria-current', 'page');
     }
     await openApp(page, 'pages/selectcar/selectcar?zhekou=0');
     await page.waitForLoadState('networkidle');
