@@ -16,3 +16,4 @@ export * from './coupons.ts';
 export * from './invoices.ts';
 export * from './orderdetail.ts';
 export * from './levels.ts';
+export * from './verification.ts';
