@@ -3,7 +3,10 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { baseUrl, expect, openApp, shot, test, title, visibleScreen } from './fixtures';
 import { createCustomer, e2eDb, signIn } from './support/accounts';
+import { setMoney } from './support/orders';
+import { drawSignature } from './support/signature';
 import { colourAt, jpegFacts, operator, pendingReview, phonePhoto } from './support/verification';
+import { lastSms } from '../server/src/auth/sms.ts';
 
 const NAME = '张小明';
 const ID_NUMBER = '11010519491231002X';
@@ -30,6 +33,12 @@ function evidenceFile(customerId: number, lx: string): Buffer {
   }
 }
 
+/** Starts the app anew at a route (the page is already open elsewhere). */
+async function reopen(page: Page, route: string): Promise<void> {
+  await page.goto('about:blank');
+  await openApp(page, route);
+}
+
 /** The identity row's face verification through the web sandbox, up to "审核中". */
 async function faceVerification(page: Page): Promise<void> {
   await row(page, 'identity-row').click();
@@ -44,7 +53,172 @@ async function faceVerification(page: Page): Promise<void> {
   await expect(row(page, 'identity-status')).toHaveText('审核中');
 }
 
+/** The newest SMS code the test service sent to a phone, read from its outbox. */
+async function smsCode(phone: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(() => {
+      const db = e2eDb();
+      try {
+        code = lastSms(db, phone)?.code ?? '';
+      } finally {
+        db.close();
+      }
+      return code;
+    })
+    .toMatch(/^\d{4}$/);
+  return code;
+}
+
+/** Opens the agreement (content 61) from a login form and ticks its box. */
+async function agree(page: Page): Promise<void> {
+  const screen = visibleScreen(page);
+  const route = await screen.getAttribute('data-route');
+  await screen.getByText('《软件及用户租车协议》').click();
+  await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/page/page');
+  await page.locator('.cy-layer:visible [data-test="back"]').click();
+  await expect(visibleScreen(page)).toHaveAttribute('data-route', route!);
+  await visibleScreen(page).locator('[data-test="tick"]').click();
+}
+
+/** Chooses day position `day` (0 = today) at 10:05 in the open picker and confirms. */
+async function pickMorning(page: Page, day: number): Promise<void> {
+  const picker = page.locator('[data-test="dtpicker"]');
+  await expect(picker).toBeVisible();
+  const columns = picker.locator('.van-picker-column');
+  await columns.nth(0).locator('.van-picker-column__item').nth(day).dispatchEvent('click');
+  await columns.nth(1).locator('.van-picker-column__item', { hasText: '上午10' }).dispatchEvent('click');
+  await columns.nth(2).locator('.van-picker-column__item', { hasText: '05' }).dispatchEvent('click');
+  await picker.locator('.van-picker__confirm').click();
+  await expect(picker).toBeHidden();
+}
+
+/** A licence side through the photo screen and the document crop screen. */
+async function licenceSide(page: Page, lx: 'jzz' | 'jzf', photo: Buffer): Promise<void> {
+  await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/usercenter/jsz');
+  const chooser = page.waitForEvent('filechooser');
+  await row(page, `slot-${lx}`).click();
+  await (await chooser).setFiles({ name: `${lx}.jpg`, mimeType: 'image/jpeg', buffer: photo });
+  await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/usercenter/uploadrz');
+  await expect(page.locator('.vue-advanced-cropper__image').first()).toBeVisible();
+  await expect(page.locator('.cy-loading')).toBeHidden();
+  await visibleScreen(page).getByRole('button', { name: '确定' }).click();
+  await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/usercenter/jsz');
+  await expect(row(page, `slot-${lx}`)).toHaveAttribute('data-mark', '1');
+}
+
 test.describe('identity and licence verification', () => {
+  // The phone stands next to the Bell Tower: the nearest store is 钟楼店.
+  test.use({ geolocation: { latitude: 34.26129, longitude: 108.94225 }, permissions: ['geolocation'] });
+
+  test('a new customer registers, verifies identity and licence, and rents a car paid from the balance', async ({ page }) => {
+    test.setTimeout(120_000);
+    const phone = '136' + String(Date.now()).slice(-8);
+
+    // 1. Registration with the SMS code from the outbox, then the login.
+    await openApp(page, 'pages/login/login');
+    await visibleScreen(page).getByText('注册账户').click();
+    const reg = visibleScreen(page);
+    await expect(reg).toHaveAttribute('data-route', 'pages/login/reg');
+    await reg.getByPlaceholder('手机号').fill(phone);
+    await reg.getByPlaceholder('登录密码').fill('zuche2025');
+    await reg.locator('[data-test="getcode"]').click();
+    await reg.getByPlaceholder('验证码').fill(await smsCode(phone));
+    await agree(page);
+    await reg.locator('[data-test="submit"]').click();
+    await expect(toast(page, '注册成功')).toBeVisible();
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/login/login');
+    await agree(page);
+    await visibleScreen(page).getByPlaceholder('输入手机号').fill(phone);
+    await visibleScreen(page).getByPlaceholder('输入密码').fill('zuche2025');
+    await visibleScreen(page).locator('[data-test="login"]').click();
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
+    // The day's sign-in offer of the home screen is answered, so that later starts go without it.
+    const declined = await page.evaluate(async (url) => {
+      const token = JSON.parse(localStorage.getItem('cy:token') ?? '""');
+      const res = await fetch(url + 'index.php?c=APPorder&a=qiandaoadd', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'custom-header': token },
+        body: 'isok=0',
+      });
+      return res.json();
+    }, baseUrl());
+    expect(declined).toMatchObject({ code: 0, msg: '关闭' });
+    const id = Number(await page.evaluate(() => JSON.parse(localStorage.getItem('cy:userinfo') ?? '{}').id));
+
+    // 2. The profile: the phone number, then the face verification through the sandbox.
+    await page.locator('.cy-tabbar, [data-test="tabbar"]').getByText('我的').click();
+    await visibleScreen(page).getByRole('button', { name: '资料认证' }).first().click();
+    await expect(title(page)).toHaveText('资料设置');
+    await expect(row(page, 'phone')).toHaveValue(phone);
+    await faceVerification(page);
+    await shot(page, 'road-identity-pending');
+    await operator('verify:approve', String(pendingReview(id, 'identity')));
+
+    // 3. The licence: both sides through the photo screen with a crop, compressed on the phone.
+    const photo = await phonePhoto(page, { width: 4032, height: 3024, minBytes: 2 * 1024 * 1024, maxBytes: 10 * 1024 * 1024 });
+    await reopen(page, 'pages/usercenter/jsz');
+    await expect(row(page, 'slot-jzz').locator('img')).toHaveAttribute('src', /appimg\/jzz\.jpg$/);
+    await licenceSide(page, 'jzz', photo);
+    await licenceSide(page, 'jzf', photo);
+    await expect(toast(page, '资料已提交，请等待审核')).toBeVisible();
+    await shot(page, 'road-licence-sent');
+    for (const lx of ['jzz', 'jzf']) {
+      const facts = jpegFacts(evidenceFile(id, lx));
+      expect(facts).toMatchObject({ exif: false });
+      expect(facts.bytes).toBeLessThanOrEqual(1024 * 1024);
+      expect(Math.max(facts.width, facts.height)).toBeLessThanOrEqual(1600);
+      expect(facts.width / facts.height).toBeCloseTo(400 / 254, 1);
+    }
+    await visibleScreen(page).getByRole('button', { name: '保存信息' }).click();
+    await expect(title(page)).toHaveText('资料设置');
+    await expect(row(page, 'licence-status')).toHaveText('审核中');
+    await operator('verify:approve', String(pendingReview(id, 'licence')));
+
+    // 4. Both verified, with the names.
+    await page.reload();
+    await expect(row(page, 'identity-status')).toHaveText(new RegExp(`^${NAME}\\s*已认证$`));
+    await expect(row(page, 'licence-status')).toHaveText(new RegExp(`^${NAME}\\s*已认证$`));
+    await expect(row(page, 'birthday')).toHaveValue('1949-12-31');
+    await expect(page.locator('.cy-loading')).toBeHidden();
+    await shot(page, 'road-verified');
+
+    // 5. The rental: search, car, confirmation with the signature, paid from the balance.
+    setMoney(id, 'balance', 5000);
+    setMoney(id, 'deposit', 2000);
+    await reopen(page, 'pages/rentcar/rentcar');
+    await row(page, 'qcsj').click();
+    await pickMorning(page, 1);
+    await row(page, 'hcsj').click();
+    await pickMorning(page, 3);
+    await row(page, 'submit').click();
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/selectcar/selectcar');
+    await visibleScreen(page).locator('[data-test="book"]').first().click();
+    await row(page, 'sheet').locator('[data-test="reserve"]').click();
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/rentok/rentok');
+    await expect(row(page, 'total')).toBeVisible();
+    await expect(page.locator('.cy-loading')).toBeHidden();
+    await row(page, 'agreement').click();
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/singature/singature');
+    await drawSignature(page);
+    await visibleScreen(page).getByRole('button', { name: '确认签名' }).click();
+    await expect(title(page)).toHaveText('确认订单');
+    await expect(row(page, 'agreement')).toHaveClass(/cy-tick--on/);
+    await row(page, 'submit').click();
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/usercenter/order_pay');
+    await visibleScreen(page).locator('[data-method="ye"]').click();
+    await visibleScreen(page).getByRole('button', { name: '立即支付' }).click();
+    await expect(toast(page, '支付成功')).toBeVisible();
+    await expect(title(page)).toHaveText('我的租车订单');
+    await shot(page, 'road-paid');
+    const db = e2eDb();
+    try {
+      expect(db.prepare('SELECT zhuangtai FROM rental_orders WHERE customer_id = ?').pluck().all(id)).toEqual([2]);
+    } finally {
+      db.close();
+    }
+  });
+
   test('a 12-megapixel phone photo of 3 MB becomes the avatar: cropped, upright, small and without its location', async ({ page }) => {
     const c = createCustomer('头像用户');
     await signIn(page, c);
