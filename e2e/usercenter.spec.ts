@@ -8,7 +8,7 @@ test.describe('the user centre', () => {
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/center');
     const screen = visibleScreen(page);
-    await expect(screen.locator('[data-test="greeting"]')).toContainText('你好，中心用户');
+    await expect(screen.locator('[data-test="greeting"]')).toContainText(`你好，${c.phone}`);
     await expect(screen.locator('[data-test="badge"]')).toHaveText('未认证');
     await expect(screen.locator('[data-test="level"]')).toHaveText('普通会员');
     await expect(screen.locator('[data-test="menu-row"]')).toHaveCount(12);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth/sessions.ts';
+import { loadMigrations, migrate, openDatabase } from '../src/db/index.ts';
 import { runOperator } from '../src/operator/run.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
 import { pendingReviews, validIdNumber } from '../src/verification/index.ts';
@@ -284,4 +285,24 @@ it.each([
   ['1101051949123100', false],
 ])('identity number %s is valid: %s', (id, valid) => {
   expect(validIdNumber(id)).toBe(valid);
+});
+
+describe('the username is the mobile number', () => {
+  it('an older database keeps display names as nicknames and answers the number as username', () => {
+    const db = openDatabase(':memory:');
+    try {
+      const all = loadMigrations();
+      const before = all.filter((m) => m.version < 133);
+      migrate(db, before);
+      db.prepare("INSERT INTO customers (phone, username, password_hash, created_at) VALUES ('13800000000', '演示用户', '!', 'x'), ('13900000009', '13900000009', '!', 'x'), ('closed:3', '已注销用户', '!', 'x')").run();
+      migrate(db, all);
+      expect(db.prepare('SELECT phone, username, nickname FROM customers ORDER BY id').all()).toEqual([
+        { phone: '13800000000', username: '13800000000', nickname: '演示用户' },
+        { phone: '13900000009', username: '13900000009', nickname: '' },
+        { phone: 'closed:3', username: '已注销用户', nickname: '' },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
 });

@@ -33,7 +33,7 @@ export const ACCOUNT_MESSAGES = {
 } as const;
 
 export function userRecord(c: Customer, token: string): UserRecord {
-  return { id: c.id, username: c.username, avatar: c.avatar, member_group: c.member_group, phone: c.phone, token };
+  return { id: c.id, username: c.username, nickname: c.nickname, avatar: c.avatar, member_group: c.member_group, phone: c.phone, token };
 }
 
 function phoneOf(fields: Fields): string | null {
