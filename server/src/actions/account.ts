@@ -11,6 +11,8 @@ import { consumeCode, issueCode, outboxSink, SMS_MESSAGES } from '../auth/sms.ts
 import type { ActionRegistry, Fields } from '../registry.ts';
 import type { Customer } from '../repos/index.ts';
 import { fail, ok } from '../replies.ts';
+import { recordInvitation } from '../verification/invitations.ts';
+import { cityNow } from './orders.ts';
 
 /**
  * Login, registration and password reset. The account is the mobile number; registration
@@ -94,7 +96,8 @@ export function register(r: ActionRegistry): void {
     if (repos.customers.findByPhone(phone)) return fail(ACCOUNT_MESSAGES.taken);
     const passwordHash = await hashPassword(password);
     try {
-      repos.customers.create({ phone, username: phone, passwordHash, createdAt: now().toISOString() });
+      const created = repos.customers.create({ phone, username: phone, passwordHash, createdAt: now().toISOString() });
+      recordInvitation(db, created.id, fields.yqm, now(), cityNow(now()));
     } catch (err) {
       if (isUniqueViolation(err)) return fail(ACCOUNT_MESSAGES.taken);
       throw err;

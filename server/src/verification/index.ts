@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../replies.ts';
+import { releaseInvitationCoupons } from './invitations.ts';
 import { privateDir, removeStored, storeImage, storedPath, type ImageInfo } from '../uploads/images.ts';
 
 export type EvidenceSlot = 'jzz' | 'jzf' | 'shzz' | 'shzf' | 'zp' | 's' | 'alimg';
@@ -264,6 +265,7 @@ export function approveReview(db: Db, id: number, at: Date, opts: { name?: strin
     }
     setMarks(db, review.customer_id, review.kind, 1);
     db.prepare("UPDATE verification_reviews SET status = 'approved', decided_at = ? WHERE id = ?").run(at.toISOString(), id);
+    releaseInvitationCoupons(db, review.customer_id);
     return reviewById(db, id)!;
   }).immediate();
 }
