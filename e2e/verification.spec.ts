@@ -7,6 +7,7 @@ import { setMoney } from './support/orders';
 import { drawSignature } from './support/signature';
 import { colourAt, jpegFacts, operator, pendingReview, phonePhoto } from './support/verification';
 import { lastSms } from '../server/src/auth/sms.ts';
+import { approveReview, submitReview } from '../server/src/verification/index.ts';
 
 const NAME = '张小明';
 const ID_NUMBER = '11010519491231002X';
@@ -28,6 +29,16 @@ function evidenceFile(customerId: number, lx: string): Buffer {
   try {
     const file = db.prepare('SELECT file FROM customer_evidence WHERE customer_id = ? AND lx = ?').pluck().get(customerId, lx) as string;
     return fs.readFileSync(path.join(process.env.E2E_DATA_DIR!, 'private', 'evidence', file));
+  } finally {
+    db.close();
+  }
+}
+
+/** An identity verified by the review, as the operator leaves it. */
+function verifiedIdentity(customerId: number): void {
+  const db = e2eDb();
+  try {
+    approveReview(db, submitReview(db, { customerId, kind: 'identity', source: 'face', fields: { name: '李四', idNumber: ID_NUMBER }, at: new Date() }), new Date());
   } finally {
     db.close();
   }
@@ -237,8 +248,11 @@ test.describe('identity and licence verification', () => {
     await visibleScreen(page).getByRole('button', { name: '确定' }).click();
 
     await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/usercenter/userinfo');
-    await expect(toast(page, '上传成功')).toBeVisible();
     await expect(row(page, 'avatar')).toHaveAttribute('src', /^blob:/);
+    // The upload runs behind the profile; its answer rewrites the stored user record.
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('cy:userinfo') ?? 'null')?.avatar ?? ''), { timeout: 30_000 })
+      .toMatch(/\/uploadfiles\/image\/avatar\//);
     const stored = String(customerRow(c.id).avatar);
     expect(stored).toMatch(/^uploadfiles\/image\/avatar\/\d+_[0-9a-f]{32}\.jpg$/);
     const userinfo = await page.evaluate(() => JSON.parse(localStorage.getItem('cy:userinfo') ?? 'null'));
@@ -273,5 +287,103 @@ test.describe('identity and licence verification', () => {
 
     await faceVerification(page);
     expect(customerRow(c.id)).toMatchObject({ shimingrenzheng: 1, shiming_reason: '' });
+  });
+
+  test('the licence row: a compressed photo to the cloud storage, recognised by the service, waits in review', async ({ page }) => {
+    const c = createCustomer('驾照用户');
+    verifiedIdentity(c.id);
+    await signIn(page, c);
+    await openApp(page, 'pages/usercenter/userinfo');
+    await expect(row(page, 'identity-status')).toHaveText(/已认证$/);
+    const photo = await phonePhoto(page, { width: 3000, height: 2000, minBytes: 1024 * 1024, maxBytes: 10 * 1024 * 1024 });
+    const chooser = page.waitForEvent('filechooser');
+    await row(page, 'licence-row').click();
+    await (await chooser).setFiles({ name: 'licence.jpeg', mimeType: 'image/jpeg', buffer: photo });
+    await expect(toast(page, '驾照已提交，请等待审核')).toBeVisible();
+    await expect(row(page, 'licence-status')).toHaveText('审核中');
+    const facts = jpegFacts(evidenceFile(c.id, 'alimg'));
+    expect(facts.exif).toBe(false);
+    expect(facts.bytes).toBeLessThanOrEqual(1024 * 1024);
+    expect(Math.max(facts.width, facts.height)).toBe(1600);
+    await operator('verify:approve', String(pendingReview(c.id, 'licence')));
+    await page.reload();
+    await expect(row(page, 'licence-status')).toHaveText(/^李四\s*已认证$/);
+  });
+
+  test('the identity card through the recognition sandbox and a personal photo, then the review', async ({ page }) => {
+    const c = createCustomer('证件用户');
+    await signIn(page, c);
+    await openApp(page, 'pages/usercenter/shz');
+    await expect(row(page, 'slot-shzz').locator('img')).toHaveAttribute('src', /appimg\/shzz\.jpg$/);
+    const photo = await phonePhoto(page, { width: 1600, height: 1000, minBytes: 100 * 1024, maxBytes: 10 * 1024 * 1024 });
+
+    // Front: the sandbox takes a photo and shows the fields for the customer to fill in and check.
+    await row(page, 'slot-shzz').click();
+    const front = page.locator('[data-test="ocr-sandbox-front"]');
+    await expect(front).toContainText('沙箱证件识别');
+    let chooser = page.waitForEvent('filechooser');
+    await front.locator('[data-test="ocr-photo"]').click();
+    await (await chooser).setFiles({ name: 'front.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await expect.poll(() => front.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    for (const [name, value] of [['name', NAME], ['ethnic', '汉'], ['address', '北京市朝阳区建国路1号'], ['birthday', '1949年12月31日'], ['idNumber', ID_NUMBER]]) {
+      await front.locator(`[data-test="sbx-${name}"]`).fill(value!);
+    }
+    await shot(page, 'shz-ocr-sandbox');
+    await front.locator('[data-test="ocr-confirm"]').click();
+    await expect(row(page, 'slot-shzz')).toHaveAttribute('data-mark', '1');
+    await expect(row(page, 'slot-shzz').locator('img')).toHaveAttribute('src', /^blob:/);
+
+    // Back: an expired card is refused on the phone, a valid one is sent.
+    for (const [expiry, expected] of [['20200101', '证件过期'], ['20350101', '']] as const) {
+      await row(page, 'slot-shzf').click();
+      const back = page.locator('[data-test="ocr-sandbox-back"]');
+      chooser = page.waitForEvent('filechooser');
+      await back.locator('[data-test="ocr-photo"]').click();
+      await (await chooser).setFiles({ name: 'back.jpg', mimeType: 'image/jpeg', buffer: photo });
+      await expect.poll(() => back.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+      await back.locator('[data-test="sbx-expiryDate"]').fill(expiry);
+      await back.locator('[data-test="ocr-confirm"]').click();
+      await expect(back).toBeHidden();
+      if (expected) await expect(toast(page, expected)).toBeVisible();
+    }
+    await expect(row(page, 'slot-shzf')).toHaveAttribute('data-mark', '1');
+
+    // The personal photo goes through the document crop screen.
+    chooser = page.waitForEvent('filechooser');
+    await row(page, 'slot-zp').click();
+    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/usercenter/uploadrz');
+    await expect(page.locator('.vue-advanced-cropper__image').first()).toBeVisible();
+    await expect(page.locator('.cy-loading')).toBeHidden();
+    await visibleScreen(page).getByRole('button', { name: '确定' }).click();
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/usercenter/shz');
+    await expect(toast(page, '资料已提交，请等待审核')).toBeVisible();
+    await expect(row(page, 'slot-zp')).toHaveAttribute('data-mark', '1');
+    await shot(page, 'shz-sent');
+
+    const listed = (await operator('verify:list')).join('\n');
+    expect(listed).toContain(`customer ${c.id}`);
+    expect(listed).toContain(`idNumber=${ID_NUMBER}`);
+    await operator('verify:approve', String(pendingReview(c.id, 'identity')));
+    expect(customerRow(c.id)).toMatchObject({ shimingrenzheng: 3, xingming: NAME, chushengnianyue: '1949-12-31' });
+  });
+
+  test('the live licence capture through the camera sandbox', async ({ page }) => {
+    const c = createCustomer('拍照用户');
+    verifiedIdentity(c.id);
+    await signIn(page, c);
+    await openApp(page, 'pages/usercenter/jszrz');
+    const camera = page.locator('[data-test="camera-sandbox"]');
+    await expect(camera).toContainText('沙箱取景相机');
+    await expect(camera.locator('[data-test="camera-text"]')).toHaveText('将本人驾驶证置于取景框内');
+    const photo = await phonePhoto(page, { width: 2400, height: 1600, minBytes: 100 * 1024, maxBytes: 10 * 1024 * 1024 });
+    const chooser = page.waitForEvent('filechooser');
+    await camera.locator('[data-test="camera-shoot"]').click();
+    await (await chooser).setFiles({ name: 'capture.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await expect(camera).toBeHidden();
+    await expect(toast(page, '驾照已提交，请等待审核')).toBeVisible();
+    await expect(visibleScreen(page)).not.toHaveAttribute('data-route', 'pages/usercenter/jszrz');
+    expect(customerRow(c.id)).toMatchObject({ jiazhaorenzheng: 1 });
+    expect(jpegFacts(evidenceFile(c.id, 's')).exif).toBe(false);
   });
 });

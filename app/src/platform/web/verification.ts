@@ -26,7 +26,7 @@ const STYLE = `
 .cy-sbx label span{flex:none;width:88px}
 .cy-sbx input{flex:1;min-width:0;border:0;outline:0;font:inherit;font-size:14px;padding:8px 0;background:none}
 .cy-sbx__error{min-height:18px;margin-top:8px;font-size:13px;color:#ee0a24;text-align:center}
-.cy-sbx__pic{display:block;width:100%;max-height:180px;object-fit:contain;background:#f5f6f8;border-radius:8px;margin-bottom:8px}
+.cy-sbx__pic{display:block;width:100%;height:180px;object-fit:contain;background:#f5f6f8;border-radius:8px;margin-bottom:8px}
 .cy-sbx button{display:block;width:100%;height:44px;border-radius:22px;font-size:16px;border:0;margin-top:10px;cursor:pointer}
 .cy-sbx__ok{background:#ff7d01;color:#fff}
 .cy-sbx__ok:disabled{opacity:.6}
