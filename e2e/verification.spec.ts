@@ -310,7 +310,8 @@ test.describe('identity and licence verification', () => {
     await expect(row(page, 'licence-status')).toHaveText(/^李四\s*已认证$/);
   });
 
-  test('the identity card through the recognition sandbox and a personal photo, then the review', async ({ page }) => {
+  test('the identity card through the recognition sandbox and a personal photo, then the review (small phone)', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
     const c = createCustomer('证件用户');
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/shz');

@@ -230,12 +230,16 @@ describe('licence recognition from the licence row', () => {
     expect(s.world.platform.pictureChoices).toHaveLength(2);
   });
 
-  it('a failed cloud upload hides the indicator and shows nothing', async () => {
+  it.each([
+    ['a failed cloud upload hides the indicator and shows nothing', 'offline', []],
+    ['an ended session sends the customer to login', 'token错误', [expect.objectContaining({ op: 'push', route: 'pages/login/login' })]],
+  ])('%s', async (_, message, nav) => {
     const s = await tapped({ shimingrenzheng: 3 });
-    s.world.platform.cloudReply = new Error('offline');
+    s.world.platform.cloudReply = new Error(message);
     await s.vm.licenceRecognition();
     expect(s.world.platform.fakeHttp.calls('a=alimg')).toEqual([]);
     expect(s.world.ui.current).toBeNull();
     expect(s.world.ui.modals).toEqual([]);
+    expect(s.world.navCalls).toEqual(nav);
   });
 });

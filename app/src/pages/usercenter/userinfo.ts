@@ -9,7 +9,8 @@
  * file storage, then `alimg`). Both only submit evidence: the service's review decides.
  */
 import { reactive } from 'vue';
-import { CONTACT_MOBILE, type BizTokenReply, type Envelope, type ProfileRecord } from '@chiyue/protocol';
+import { CONTACT_MOBILE, TOKEN_ERROR, type BizTokenReply, type Envelope, type ProfileRecord } from '@chiyue/protocol';
+import { LOGIN_ROUTE } from '../../common/request';
 import { defineScreen } from '../../shell/context';
 import { target, type Query } from '../../shell/url';
 import { succeeded } from './center';
@@ -159,9 +160,11 @@ export default defineScreen((ctx) => {
           if (p < 100) ctx.ui.showLoading({ title: `${PROFILE_TEXTS.cloudUploading} ${p}%` });
         },
       }));
-    } catch {
+    } catch (e) {
       state.licenceBusy = false;
       ctx.ui.hideLoading();
+      // An ended session is the one failure that is told: the customer logs in again.
+      if (e instanceof Error && e.message === TOKEN_ERROR) void ctx.nav.push(LOGIN_ROUTE);
       return;
     }
     ctx.ui.showLoading({ title: PROFILE_TEXTS.recognising });
