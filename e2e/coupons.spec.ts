@@ -2,6 +2,8 @@ import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
 import { createCustomer, signIn } from './support/accounts';
 import { createRentalOrder, withDb, handOver } from './support/orders';
 import { runStep } from '../server/src/operator/commands/rentorders.ts';
+import { approveReview, submitReview } from '../server/src/verification/index.ts';
+import { recordInvitation } from '../server/src/verification/invitations.ts';
 
 test.describe('coupons', () => {
   test('lists the welcome coupons to claim; a claimed one leads to the rental tab', async ({ page }) => {
@@ -10,7 +12,9 @@ test.describe('coupons', () => {
     await openApp(page, 'pages/usercenter/youhui');
     await expect(title(page)).toHaveText('优惠券');
     const rows = visibleScreen(page).locator('[data-test="coupon"]');
-    await expect(rows).toHaveCount(3);
+    // The welcome coupons and the invitation reward.
+    await expect(rows).toHaveCount(4);
+    await expect(rows.filter({ hasText: '邀请好友奖励券' })).toContainText('邀请注册');
     await expect(rows.first()).toContainText('[租车]');
     await expect(rows.filter({ hasText: '新人立减50元' })).toContainText('立即领取');
     await expect(page.locator('.van-toast--loading')).toBeHidden();
@@ -22,11 +26,39 @@ test.describe('coupons', () => {
     await expect(claimed).toHaveCount(1);
     await expect(claimed).toContainText('新人立减50元');
     await expect(claimed).toContainText('有效期：');
-    await expect(rows).toHaveCount(3);
+    await expect(rows).toHaveCount(4);
     await shot(page, 'coupons-claimed');
 
     await claimed.getByRole('button', { name: '立即使用' }).click();
     await expect(page).toHaveURL(/#\/pages\/rentcar\/rentcar/);
+  });
+});
+
+test.describe('invitation coupons', () => {
+  test('"邀请注册" opens the share popup; a coupon earned by an invitation waits as "待使用" until the friend is verified', async ({ page }) => {
+    const inviter = createCustomer('邀请用户');
+    const friend = createCustomer('好友用户');
+    withDb((db) => recordInvitation(db, friend.id, String(inviter.id), new Date(), '2030-01-01 10:00:00'));
+    await signIn(page, inviter);
+    await openApp(page, 'pages/usercenter/youhui');
+    const rows = visibleScreen(page).locator('[data-test="coupon"]');
+    const earned = rows.filter({ hasText: '邀请好友奖励券' }).filter({ hasText: '待使用' });
+    await expect(earned).toHaveCount(1);
+    await expect(earned.getByRole('button')).toHaveCount(0);
+    await rows.filter({ hasText: '邀请注册' }).getByRole('button', { name: '邀请注册' }).click();
+    await expect(page.locator('[data-test="share-popup"]')).toContainText('分享到');
+    await page.locator('[data-test="share-popup"]').getByRole('button', { name: '取消分享' }).click();
+    await expect(page.locator('.cy-loading')).toBeHidden();
+    await shot(page, 'coupons-invitation-pending');
+
+    withDb((db) => {
+      for (const kind of ['identity', 'licence'] as const) {
+        const id = submitReview(db, { customerId: friend.id, kind, source: 'face', fields: { name: '李四' }, at: new Date() });
+        approveReview(db, id, new Date());
+      }
+    });
+    await page.reload();
+    await expect(rows.filter({ hasText: '邀请好友奖励券' }).getByRole('button', { name: '立即使用' })).toBeVisible();
   });
 });
 

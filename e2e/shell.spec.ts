@@ -57,8 +57,8 @@ test.describe('app shell', () => {
 
   test('a screen opened by URL shows its title bar, and back returns home', async ({ page }) => {
     // A screen without code of its own yet: its title bar and an empty body.
-    await openApp(page, 'pages/usercenter/shz');
-    await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/usercenter/shz');
+    await openApp(page, 'pages/air_mx/air_mx');
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/air_mx/air_mx');
     await expect(title(page)).toHaveText('驰悦');
     await page.goBack();
     await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
@@ -76,8 +76,8 @@ test.describe('app shell', () => {
 });
 
 test('a swipe from the left edge closes a pushed screen', async ({ page }) => {
-  await openApp(page, 'pages/usercenter/shz');
-  await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/usercenter/shz');
+  await openApp(page, 'pages/air_mx/air_mx');
+  await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/air_mx/air_mx');
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
@@ -85,7 +85,7 @@ test('a swipe from the left edge closes a pushed screen', async ({ page }) => {
   await touch('touchStart', 120);
   await touch('touchMove', 300);
   await touch('touchEnd', 300);
-  await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/usercenter/shz');
+  await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/air_mx/air_mx');
   await touch('touchStart', 8);
   for (const x of [60, 120, 200]) await touch('touchMove', x);
   await touch('touchEnd', 200);

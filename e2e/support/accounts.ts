@@ -8,7 +8,9 @@ import { NO_PASSWORD } from '../../server/src/auth/password.ts';
 export interface TestCustomer {
   id: number;
   phone: string;
+  /** The user record's username: the mobile number. */
   username: string;
+  nickname: string;
   token: string;
 }
 
@@ -20,12 +22,12 @@ export function e2eDb() {
 }
 
 /** A fresh customer of the test service with a session, so that tests do not share state. */
-export function createCustomer(username = '测试用户'): TestCustomer {
+export function createCustomer(nickname = '测试用户'): TestCustomer {
   const db = e2eDb();
   try {
     const phone = '139' + String(randomInt(0, 1e8)).padStart(8, '0');
-    const c = getRepos(db).customers.create({ phone, username, passwordHash: NO_PASSWORD, createdAt: new Date().toISOString() });
-    return { id: c.id, phone, username, token: createSession(db, c.id) };
+    const c = getRepos(db).customers.create({ phone, username: nickname, passwordHash: NO_PASSWORD, createdAt: new Date().toISOString() });
+    return { id: c.id, phone, username: c.username, nickname: c.nickname, token: createSession(db, c.id) };
   } finally {
     db.close();
   }
@@ -33,7 +35,7 @@ export function createCustomer(username = '测试用户'): TestCustomer {
 
 /** Puts the customer's session into the app's store before the app starts, as a login would. */
 export async function signIn(page: Page, c: TestCustomer): Promise<void> {
-  const user = { id: c.id, username: c.username, avatar: '', member_group: '普通会员', token: c.token };
+  const user = { id: c.id, username: c.username, nickname: c.nickname, avatar: '', member_group: '普通会员', token: c.token };
   await page.addInitScript(
     ([token, userinfo]) => {
       if (sessionStorage.getItem('cy-e2e-signed-in')) return;

@@ -31,8 +31,10 @@ export interface LoginRequest {
  */
 export interface UserRecord {
   id: number;
-  /** The customer's name; a new account's is its phone number. */
+  /** The customer's mobile number. */
   username: string;
+  /** The display name, '' when none was given. */
+  nickname: string;
   /** Picture URL; '' when none was uploaded. */
   avatar: string;
   /** Name of the membership level. */

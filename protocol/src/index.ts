@@ -18,3 +18,4 @@ export * from './orderdetail.ts';
 export * from './levels.ts';
 export * from './inspection.ts';
 export * from './special.ts';
+export * from './verification.ts';

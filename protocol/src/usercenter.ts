@@ -21,6 +21,10 @@ export interface ProfileFields {
   jinjilianxiren: string;
   /** Emergency contact's mobile number. */
   lianxidianhua: string;
+  /** Why the last identity verification was refused; '' when it was not. */
+  shiming_reason: string;
+  /** Why the last licence verification was refused; '' when it was not. */
+  jiazhao_reason: string;
 }
 
 /** The whole profile record the profile screen keeps and sends back. */

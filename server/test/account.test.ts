@@ -62,12 +62,13 @@ async function codeFor(phone: string, purpose: CodeType): Promise<string> {
 }
 
 describe('login', () => {
-  it('answers the user record with a fresh session token at every login', async () => {
+  it('answers the user record with a fresh session token at every login; username is the mobile number', async () => {
     const first = await login(ALICE, PASSWORD);
     expect(first).toMatchObject({ code: 1, msg: '登录成功' });
     expect(first.data).toEqual({
       id: expect.any(Number),
-      username: '张三',
+      username: ALICE,
+      nickname: '张三',
       avatar: '',
       member_group: '普通会员',
       phone: ALICE,

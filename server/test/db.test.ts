@@ -81,7 +81,7 @@ describe('demo data', () => {
     const db = connect(':memory:');
     prepareDatabase(db, { now: NOW });
     const demo = getRepos(db).customers.findByPhone(DEMO_PHONE);
-    expect(demo?.username).toBe('演示用户');
+    expect(demo).toMatchObject({ username: DEMO_PHONE, nickname: '演示用户' });
     expect(await verifyPassword(DEMO_PASSWORD, getRepos(db).customers.passwordHash(demo!.id)!)).toBe(true);
   });
 

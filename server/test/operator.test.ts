@@ -43,7 +43,7 @@ describe('operator', () => {
   it('adds a customer whose password verifies, and lists it', async () => {
     expect(await run('customer:add', '13900000001', '张三', 'secret12')).toBe(0);
     const [customer] = getRepos(db).customers.list();
-    expect(customer).toMatchObject({ phone: '13900000001', username: '张三' });
+    expect(customer).toMatchObject({ phone: '13900000001', username: '13900000001', nickname: '张三' });
     expect(await verifyPassword('secret12', getRepos(db).customers.passwordHash(customer!.id)!)).toBe(true);
     out = [];
     expect(await run('customer:list')).toBe(0);

@@ -41,6 +41,8 @@ export interface UploadRequest {
 
 export interface DownloadRequest {
   url: string;
+  /** Extra request headers, e.g. the session token for a customer's own pictures. */
+  headers?: Record<string, string>;
   timeout?: number;
   onProgress?: (percent: number) => void;
 }
@@ -150,13 +152,71 @@ export interface ChosenPicture {
   previewUrl: string;
 }
 
+export type PictureSource = 'camera' | 'album';
+
+export interface PictureOptions {
+  count: number;
+  sourceType: PictureSource[];
+  /**
+   * Compress on the phone before anything is sent (default true): longest side about 1600 px,
+   * at most 1 MB, EXIF orientation applied, location and other metadata removed.
+   */
+  compress?: boolean;
+}
+
 export interface Pictures {
-  choose(options: { count: number; sourceType: ('camera' | 'album')[]; compress?: boolean }): Promise<ChosenPicture[]>;
+  /** Resolves with the chosen pictures; an empty list when the customer chose none. */
+  choose(options: PictureOptions): Promise<ChosenPicture[]>;
+  /** Compresses a picture made on the phone (a crop, a capture) the same way. */
+  compress(file: Blob, name?: string): Promise<ChosenPicture>;
   preview(urls: string[], current?: number): void;
 }
 
 export interface CloudStorage {
-  uploadFile(file: Blob, cloudPath: string): Promise<{ fileID: string }>;
+  /** Uploads a local file under a cloud name; the `fileID` is what the service fetches. */
+  uploadFile(file: Blob, cloudPath: string, options?: { onProgress?: (percent: number) => void }): Promise<{ fileID: string }>;
+}
+
+/** Face verification ("AThree-Face"): checks the customer's face for the service's business token. */
+export interface FaceVerification {
+  /** Resolves once with the check's result; `errorcode` 0 = passed. */
+  startFace(args: { biztoken: string; userid: string }): Promise<{ errorcode: number; errormsg?: string }>;
+}
+
+export interface IdCardFront {
+  /** The card picture as base64 text. */
+  imgbase64: string;
+  data: { name: string; ethnic: string; address: string; birthday: string; idNumber: string };
+}
+
+export interface IdCardBack {
+  imgbase64: string;
+  /** `expiryDate`: eight digits, year, month, day. */
+  data: { expiryDate: string } & Record<string, string>;
+}
+
+/** Identity-card recognition ("PP-BaiduOCR"). Null when the customer gave up. */
+export interface IdCardOcr {
+  IDFront(options: { auto: boolean }): Promise<IdCardFront | null>;
+  IDBack(options: { auto: boolean }): Promise<IdCardBack | null>;
+}
+
+/** A picture the framed camera took. */
+export interface CapturedPicture {
+  file: Blob;
+  /** The picture as base64 text (what iOS hands on). */
+  base64: string;
+  /** The picture's local path (what Android hands on); '' where there is none. */
+  path: string;
+}
+
+/** The live camera with a framing overlay ("X-Camera"). */
+export interface LiveCamera {
+  /** Opens the camera full screen; every picture taken is handed to `onPicture`. */
+  openCamera(onPicture: (picture: CapturedPicture) => void): Promise<void>;
+  /** Shows a text over the camera view. */
+  setText(text: string): void;
+  closeCamera(): void;
 }
 
 /** Protected credential storage: Keychain/Keystore on native, encrypted on the web. */
@@ -187,6 +247,9 @@ export interface Platform {
   updater: Updater;
   pictures: Pictures;
   cloud: CloudStorage;
+  face: FaceVerification;
+  ocr: IdCardOcr;
+  camera: LiveCamera;
   credentials: Credentials;
   plugins: NativePlugins;
 }

@@ -14,6 +14,8 @@ import { consumeCode, issueCode, outboxSink, SMS_MESSAGES } from '../auth/sms.ts
 import type { ActionRegistry, BaseContext, Fields } from '../registry.ts';
 import type { Customer } from '../repos/index.ts';
 import { fail, ok } from '../replies.ts';
+import { recordInvitation } from '../verification/invitations.ts';
+import { cityNow } from './orders.ts';
 
 /**
  * Login, registration and password reset. The account is the mobile number; registration
@@ -37,7 +39,7 @@ export const ACCOUNT_MESSAGES = {
 } as const;
 
 export function userRecord(c: Customer, token: string): UserRecord {
-  return { id: c.id, username: c.username, avatar: c.avatar, member_group: c.member_group, phone: c.phone, token };
+  return { id: c.id, username: c.username, nickname: c.nickname, avatar: c.avatar, member_group: c.member_group, phone: c.phone, token };
 }
 
 function phoneOf(fields: Fields): string | null {
@@ -141,8 +143,8 @@ export function register(r: ActionRegistry): void {
     return ok(undefined, ACCOUNT_MESSAGES.codeSent);
   });
 
-  r.action({ s: 'member', c: 'APPuser', a: 'reg', auth: 'public', fields: PASSWORD_FIELDS }, async (ctx) => {
-    const { repos, fields, now } = ctx;
+  r.action({ s: 'member', c: 'APPuser', a: 'reg', auth: 'public', fields: { ...PASSWORD_FIELDS, yqm: F.text(32) } }, async (ctx) => {
+    const { db, repos, fields, now } = ctx;
     const phone = phoneOf(fields);
     if (!phone) return fail(ACCOUNT_MESSAGES.badPhone);
     const password = fields.password ?? '';
@@ -154,7 +156,8 @@ export function register(r: ActionRegistry): void {
     if (repos.customers.findByPhone(phone)) return fail(ACCOUNT_MESSAGES.taken);
     const passwordHash = await hashPassword(password);
     try {
-      repos.customers.create({ phone, username: phone, passwordHash, createdAt: now().toISOString() });
+      const created = repos.customers.create({ phone, username: phone, passwordHash, createdAt: now().toISOString() });
+      recordInvitation(db, created.id, fields.yqm, now(), cityNow(now()));
     } catch (err) {
       if (isUniqueViolation(err)) return fail(ACCOUNT_MESSAGES.taken);
       throw err;

@@ -8,6 +8,7 @@ import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, ok } from '../replies.ts';
 import { cityNow } from './orders.ts';
+import { activeInviteRewards, type InviteReward } from '../verification/invitations.ts';
 
 const RENTAL_KIND = '租车';
 const DESCRIPTION = '自驾租车下单时抵扣租金';
@@ -19,6 +20,8 @@ interface HeldCoupon {
   expires_at: string;
   created_at: string;
   used_at: string | null;
+  /** 1: earned by an invitation, waiting for the new customer's verification. */
+  pending?: number;
 }
 
 interface Offer {
@@ -42,9 +45,24 @@ export function heldRow(c: HeldCoupon, now: string): CouponRow {
     mingcheng: c.name,
     miaoshu: DESCRIPTION,
     datams: `${day(c.created_at)} 至 ${day(c.expires_at)}`,
-    // An unused coupon past its end is expired; a used one stays "claimed" with zt 1.
-    isok: !used && c.expires_at <= now ? 3 : 1,
+    // An unused coupon past its end is expired; a used one stays "claimed" with zt 1; an
+    // invitation's coupon waits ("待使用") until the invited customer is verified.
+    isok: !used && c.expires_at <= now ? 3 : c.pending ? 4 : 1,
     zt: used ? 1 : 0,
+  };
+}
+
+/** The invitation reward: earned by inviting a new customer ("邀请注册" opens the share popup). */
+function inviteRow(o: InviteReward): CouponRow {
+  return {
+    id: o.id,
+    jine: formatWholeYuan(o.amount_fen),
+    leixing: RENTAL_KIND,
+    mingcheng: o.name,
+    miaoshu: '邀请好友注册并完成认证后可用',
+    datams: `获得后${o.valid_days}天内有效`,
+    isok: 2,
+    zt: 0,
   };
 }
 
@@ -73,11 +91,11 @@ export function register(r: ActionRegistry): void {
       .all(customer.id);
     const held = db
       .prepare<[number, string], HeldCoupon>(
-        `SELECT id, name, amount_fen, expires_at, created_at, used_at FROM coupons WHERE customer_id = ?
+        `SELECT id, name, amount_fen, expires_at, created_at, used_at, pending FROM coupons WHERE customer_id = ?
           ORDER BY used_at IS NOT NULL, expires_at <= ?, expires_at, id`,
       )
       .all(customer.id, at);
-    return ok([...offers.map(offerRow), ...held.map((c) => heldRow(c, at))]);
+    return ok([...offers.map(offerRow), ...activeInviteRewards(db).map(inviteRow), ...held.map((c) => heldRow(c, at))]);
   });
 
   r.action({ s: 'member', c: 'APPuser', a: 'set_youhui', auth: 'customer', fields: { qid: F.checked(20), userid: F.id } }, ({ db, customer, fields, now }) => {

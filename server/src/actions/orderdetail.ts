@@ -75,7 +75,7 @@ const SELECT_DETAIL = `
          COALESCE(NULLIF(o.qcmd, ''), s.name, '') AS qcmd, COALESCE(NULLIF(o.hcmd, ''), s.name, '') AS hcmd,
          o.qcsj, o.hcsj, o.zhuangtai, o.yanche, o.pcid, o.chepai, o.signature, o.created_at, o.dispatched_at,
          o.yanche_at, o.returned_at, o.settled_at, o.clwg, o.clwj, o.clxn, o.hcclwg, o.hcclwj, o.hcclxn,
-         m.title AS model_name, COALESCE(NULLIF(c.xingming, ''), c.username) AS renter,
+         m.title AS model_name, COALESCE(NULLIF(c.xingming, ''), NULLIF(c.nickname, ''), c.username) AS renter,
          c.signature AS customer_signature
     FROM rental_orders o
     JOIN customers c ON c.id = o.customer_id

@@ -33,13 +33,25 @@ export const PROFILE_MESSAGES = {
   avatarTooLarge: '头像图片过大',
 } as const;
 
-const PROFILE_COLUMNS = 'xingming, jiazhaoshiming, chushengnianyue, quyu, quyuid, dizhi, jinjilianxiren, lianxidianhua';
+const PROFILE_COLUMNS =
+  'xingming, jiazhaoshiming, chushengnianyue, quyu, quyuid, dizhi, jinjilianxiren, lianxidianhua, shiming_reason, jiazhao_reason';
 
 /** The profile fields of a customer's record. */
 export function profileOf(db: Db, customerId: number): ProfileFields {
   const row = db.prepare(`SELECT ${PROFILE_COLUMNS} FROM customers WHERE id = ?`).get(customerId) as ProfileFields | undefined;
   return (
-    row ?? { xingming: '', jiazhaoshiming: '', chushengnianyue: '', quyu: '', quyuid: '', dizhi: '', jinjilianxiren: '', lianxidianhua: '' }
+    row ?? {
+      xingming: '',
+      jiazhaoshiming: '',
+      chushengnianyue: '',
+      quyu: '',
+      quyuid: '',
+      dizhi: '',
+      jinjilianxiren: '',
+      lianxidianhua: '',
+      shiming_reason: '',
+      jiazhao_reason: '',
+    }
   );
 }
 

@@ -49,6 +49,12 @@ export const SEED_STEPS: SeedStep[] = [
   { name: 'fleet_cars', run: seedFleetCars },
   { name: 'levels', run: seedLevels },
   { name: 'rides', run: seedRides },
+  {
+    name: 'invite_rewards',
+    run(db) {
+      db.prepare("INSERT INTO invite_rewards (name, amount_fen, valid_days) VALUES ('邀请好友奖励券', 3000, 30)").run();
+    },
+  },
 ];
 
 export interface SeedResult {

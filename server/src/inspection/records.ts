@@ -15,7 +15,7 @@ import {
   type StateEntry,
 } from '@chiyue/protocol';
 import type { Db } from '../db/index.ts';
-import { imageProblem, storeImage } from '../uploads/images.ts';
+import { imageProblem, storePublicImage } from '../uploads/images.ts';
 import { EXTERIOR_DEFAULT, findType } from './types.ts';
 
 export type Sheet = 'pickup' | 'return';
@@ -158,7 +158,7 @@ export function addEntry(db: Db, dataDir: string, order: InspectionOrder, sheet:
   const write = db.prepare<[string, number]>(`UPDATE rental_orders SET ${column} = ? WHERE id = ?`);
   // Refuse a full record before a file is written.
   mergeEntry(readRecord(read.get(order.id) ?? '[]'), { ...e, photo: undefined }, type, e.photo ? 'check' : '');
-  const stored = e.photo ? storeImage(dataDir, 'yanche', order.customer_id, e.photo) : '';
+  const stored = e.photo ? storePublicImage(dataDir, 'yanche', order.customer_id, e.photo) : '';
   try {
     db.transaction(() => {
       const merged = mergeEntry(readRecord(read.get(order.id) ?? '[]'), e, type, stored);

@@ -5,7 +5,10 @@ import type { Db } from '../db/index.ts';
 export interface Customer {
   id: number;
   phone: string;
+  /** The mobile number, as the user record reads it. */
   username: string;
+  /** The display name, '' when none was given. */
+  nickname: string;
   avatar: string;
   member_group: string;
   created_at: string;
@@ -13,6 +16,7 @@ export interface Customer {
 
 export interface NewCustomer {
   phone: string;
+  /** A display name; kept as the nickname (the record's `username` is always the phone number). */
   username: string;
   passwordHash: string;
   createdAt: string;
@@ -21,13 +25,13 @@ export interface NewCustomer {
 }
 
 /** Columns a handler may see. List new columns here when they are safe to hand out. */
-export const CUSTOMER_COLUMNS = 'id, phone, username, avatar, member_group, created_at';
+export const CUSTOMER_COLUMNS = 'id, phone, username, nickname, avatar, member_group, created_at';
 
 export class CustomersRepo {
   private readonly byId: Statement<[number], Customer>;
   private readonly byPhone: Statement<[string], Customer>;
   private readonly hashById: Statement<[number], { password_hash: string }>;
-  private readonly insert: Statement<[string, string, string, string, string, string]>;
+  private readonly insert: Statement<[string, string, string, string, string, string, string]>;
   private readonly setHash: Statement<[string, number]>;
   private readonly all: Statement<[], Customer>;
 
@@ -36,8 +40,8 @@ export class CustomersRepo {
     this.byPhone = db.prepare(`SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE phone = ?`);
     this.hashById = db.prepare('SELECT password_hash FROM customers WHERE id = ?');
     this.insert = db.prepare(
-      `INSERT INTO customers (phone, username, password_hash, avatar, member_group, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO customers (phone, username, nickname, password_hash, avatar, member_group, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.setHash = db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?');
     this.all = db.prepare(`SELECT ${CUSTOMER_COLUMNS} FROM customers ORDER BY id`);
@@ -64,7 +68,8 @@ export class CustomersRepo {
   create(c: NewCustomer): Customer {
     const { lastInsertRowid } = this.insert.run(
       c.phone,
-      c.username,
+      c.phone,
+      c.username === c.phone ? '' : c.username,
       c.passwordHash,
       c.avatar ?? '',
       c.memberGroup ?? '普通会员',

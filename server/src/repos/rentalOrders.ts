@@ -207,14 +207,14 @@ export class RentalPricingRepo {
     );
     this.couponsOf = db.prepare(
       `SELECT id, customer_id, name, amount_fen, expires_at, created_at, used_at, order_no FROM coupons
-        WHERE customer_id = ? AND used_at IS NULL AND expires_at > ? ORDER BY id`,
+        WHERE customer_id = ? AND used_at IS NULL AND pending = 0 AND expires_at > ? ORDER BY id`,
     );
     this.couponById = db.prepare(
       'SELECT id, customer_id, name, amount_fen, expires_at, created_at, used_at, order_no FROM coupons WHERE id = ?',
     );
     this.spend = db.prepare(
       `UPDATE coupons SET used_at = ?, order_no = ?
-        WHERE id = ? AND customer_id = ? AND used_at IS NULL AND expires_at > ?`,
+        WHERE id = ? AND customer_id = ? AND used_at IS NULL AND pending = 0 AND expires_at > ?`,
     );
     // Each active offer once per customer: the unique (customer_id, offer_id) makes a repeat a no-op.
     this.grantOffers = db.prepare(

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TransportError, type UploadRequest } from '../../platform/types';
 import { createWorld, flush, screen, type TestWorld } from '../../testing/harness';
 import create, { saveProblem, statusLabel } from './userinfo';
 import { REGIONS } from './regions';
@@ -120,48 +119,127 @@ describe('profile save', () => {
 });
 
 describe('avatar change', () => {
-  function withUpload(world: TestWorld, answer: (req: UploadRequest) => Promise<{ status: number; data: unknown }>) {
-    const sent: UploadRequest[] = [];
-    world.platform.http.upload = (req) => (sent.push(req), answer(req));
-    return sent;
+  it('opens the crop screen in place of the profile with the chosen picture', async () => {
+    const { vm, world } = await opened();
+    await vm.changeAvatar();
+    expect(world.platform.pictureChoices).toEqual([{ count: 1, sourceType: ['album', 'camera'], compress: true }]);
+    expect(world.navCalls).toEqual([expect.objectContaining({ op: 'replace', route: 'pages/usercenter/upload', query: { src: 'blob:p0' } })]);
+  });
+
+  it('stays when no picture was chosen', async () => {
+    const { vm, world } = await opened();
+    world.platform.chosenPictures = [];
+    await vm.changeAvatar();
+    expect(world.navCalls).toEqual([]);
+  });
+});
+
+describe('face verification from the identity row', () => {
+  async function tapped(o: { status?: number; token?: unknown; face?: { errorcode: number }; detect?: unknown } = {}) {
+    const s = await opened({ record: { shimingrenzheng: o.status ?? 0 } });
+    const http = s.world.platform.fakeHttp;
+    http.on('a=gettx_biztoken', o.token ?? { code: 1, msg: '', biztoken: 'biz-1', userid: 7 });
+    http.on('a=getDetectInfo', o.detect ?? { code: 1, msg: '实名认证已提交，请等待审核' });
+    if (o.face) s.world.platform.faceReply = o.face;
+    const done = s.vm.faceVerification();
+    return { ...s, done };
   }
 
-  it('uploads the chosen picture with the session token and stores the new address', async () => {
-    const world = createWorld({ userinfo: USER, token: 'tok-7' });
-    const sent = withUpload(world, async () => ({ status: 200, data: JSON.stringify({ code: 1, msg: '上传成功', avatar: 'http://svc.test/new.png' }) }));
-    const { vm } = await opened({ world });
-    await vm.changeAvatar();
-    expect(sent).toEqual([
-      expect.objectContaining({ url: 'http://svc.test/index.php?s=member&c=APPuser&a=upload_avatar', formData: { userid: 7 }, headers: { 'custom-header': 'tok-7' } }),
-    ]);
-    expect(sent[0]!.file).toBeInstanceOf(Blob);
-    expect(vm.state.avatar).toBe('blob:p0');
-    expect(world.platform.store.get('userinfo')).toEqual({ ...USER, avatar: 'http://svc.test/new.png' });
-    expect(world.ui.toasts).toEqual([{ title: '上传成功', icon: 'success', duration: 1000 }]);
-    expect(world.ui.current).toMatchObject({ kind: 'toast' });
+  it('runs the check with the business token and reloads the profile with its answer', async () => {
+    const s = await tapped();
+    expect(s.vm.state.faceRunning).toBe(true);
+    expect(s.world.ui.current).toMatchObject({ kind: 'loading', title: '加载中...' });
+    s.world.platform.fakeHttp.on('a=getuserinfo', { code: 1, msg: '', data: { ...RECORD, shimingrenzheng: 1 } });
+    await s.done;
+    expect(s.world.platform.faceCalls).toEqual([{ biztoken: 'biz-1', userid: '7' }]);
+    expect(s.world.platform.fakeHttp.calls('a=getDetectInfo')[0]!.data).toEqual({ biztoken: 'biz-1' });
+    expect(s.vm.state.record.shimingrenzheng).toBe(1);
+    expect(s.vm.state.faceRunning).toBe(false);
+    expect(s.world.ui.toasts).toEqual([{ title: '实名认证已提交，请等待审核', icon: 'none' }]);
+  });
+
+  it('does nothing at all for a verified identity', async () => {
+    const s = await tapped({ status: 3 });
+    await s.done;
+    expect(s.world.platform.fakeHttp.calls('a=gettx_biztoken')).toEqual([]);
+    expect(s.vm.state.faceRunning).toBe(false);
+  });
+
+  it('cannot be started twice while running; the mark ends after 8000 ms whatever the flow reached', async () => {
+    const s = await tapped();
+    s.world.platform.face.startFace = () => new Promise(() => {});
+    await flush();
+    await s.vm.faceVerification();
+    expect(s.world.platform.fakeHttp.calls('a=gettx_biztoken')).toHaveLength(1);
+    vi.advanceTimersByTime(7999);
+    expect(s.vm.state.faceRunning).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(s.vm.state.faceRunning).toBe(false);
+    expect(s.world.ui.current).toBeNull();
   });
 
   it.each([
-    ['a transport failure', () => Promise.reject(new TransportError('网络连接失败')), '网络连接失败'],
-    ['a refused picture', async () => ({ status: 200, data: { code: 0, msg: '头像图片格式不正确' } }), '头像图片格式不正确'],
-    ['a reply that is no JSON', async () => ({ status: 500, data: '<html>' }), '上传失败'],
-  ])('shows %s in a dialog without cancel and keeps the stored avatar', async (_case, answer, content) => {
-    const world = createWorld({ userinfo: USER, token: 'tok-7' });
-    withUpload(world, answer);
-    const { vm } = await opened({ world });
-    await vm.changeAvatar();
-    expect(world.ui.modals).toEqual([{ content, showCancel: false }]);
-    expect(world.ui.current).toBeNull();
-    expect(world.platform.store.get('userinfo')).toEqual(USER);
-    expect(vm.state.avatar).toBe('blob:p0');
+    ['the check failed', { face: { errorcode: 3 } }, []],
+    ['the service refuses the result', { detect: { code: 0, msg: '人脸核验未完成' } }, []],
+    ['the service refuses a token', { token: { code: 0, msg: '实名认证审核中，请耐心等待' } }, [{ title: '实名认证审核中，请耐心等待', icon: 'none' }]],
+  ])('ends quietly when %s', async (_, o, toasts) => {
+    const s = await tapped(o);
+    await s.done;
+    expect(s.vm.state.faceRunning).toBe(false);
+    expect(s.world.ui.current?.kind === 'loading').toBe(false);
+    expect(s.world.ui.toasts).toEqual(toasts);
+    expect(s.vm.state.record.shimingrenzheng).toBe(0);
+  });
+});
+
+describe('licence recognition from the licence row', () => {
+  async function tapped(record: object, alimg: unknown = { code: 1, msg: '驾照已提交，请等待审核' }) {
+    const s = await opened({ record });
+    s.world.platform.fakeHttp.on('a=alimg', alimg);
+    return s;
+  }
+
+  it('sends the compressed photo to the cloud storage, then its file id to alimg', async () => {
+    const s = await tapped({ shimingrenzheng: 3, jiazhaorenzheng: 0 });
+    await s.vm.licenceRecognition();
+    expect(s.world.platform.cloudUploads).toEqual([{ file: expect.any(Blob), cloudPath: expect.stringMatching(/^\d{13}\.jpg$/) }]);
+    expect(s.world.platform.fakeHttp.calls('a=alimg')[0]!.data).toEqual({ img: 'cloud://file-1' });
+    expect(s.world.ui.toasts).toEqual([{ title: '驾照已提交，请等待审核', icon: 'success' }]);
+    expect(s.world.platform.fakeHttp.calls('a=getuserinfo')).toHaveLength(2);
   });
 
-  it('sends the customer to login when the token is refused', async () => {
-    const world = createWorld({ userinfo: USER, token: 'tok-7' });
-    withUpload(world, async () => ({ status: 200, data: 'token错误' }));
-    const { vm } = await opened({ world });
-    await vm.changeAvatar();
-    expect(world.navCalls).toEqual([expect.objectContaining({ op: 'push', route: 'pages/login/login' })]);
-    expect(world.ui.modals).toEqual([]);
+  it.each([
+    ['identity under review', { shimingrenzheng: 1 }, [{ title: '请先完成实名认证！', icon: 'none' }]],
+    ['licence verified', { shimingrenzheng: 3, jiazhaorenzheng: 3 }, []],
+  ])('%s: no picture is asked for', async (_, record, toasts) => {
+    const s = await tapped(record);
+    await s.vm.licenceRecognition();
+    expect(s.world.platform.pictureChoices).toEqual([]);
+    expect(s.world.ui.toasts).toEqual(toasts);
+  });
+
+  it('offers "重试" on a refusal, which asks for a picture again', async () => {
+    const s = await tapped({ shimingrenzheng: 3 }, { code: 0, msg: '未识别到驾驶证' });
+    let asked = 0;
+    s.world.ui.answerModal(() => (asked++ === 0 ? { confirm: true } : { confirm: false, cancel: true }));
+    await s.vm.licenceRecognition();
+    expect(s.world.ui.modals).toEqual([
+      { title: '提示', content: '未识别到驾驶证', cancelText: '取消', confirmText: '重试' },
+      { title: '提示', content: '未识别到驾驶证', cancelText: '取消', confirmText: '重试' },
+    ]);
+    expect(s.world.platform.pictureChoices).toHaveLength(2);
+  });
+
+  it.each([
+    ['a failed cloud upload hides the indicator and shows nothing', 'offline', []],
+    ['an ended session sends the customer to login', 'token错误', [expect.objectContaining({ op: 'push', route: 'pages/login/login' })]],
+  ])('%s', async (_, message, nav) => {
+    const s = await tapped({ shimingrenzheng: 3 });
+    s.world.platform.cloudReply = new Error(message);
+    await s.vm.licenceRecognition();
+    expect(s.world.platform.fakeHttp.calls('a=alimg')).toEqual([]);
+    expect(s.world.ui.current).toBeNull();
+    expect(s.world.ui.modals).toEqual([]);
+    expect(s.world.navCalls).toEqual(nav);
   });
 });

@@ -2,26 +2,45 @@
  * The profile ("资料设置"): avatar, phone number, the identity and licence verification rows,
  * birthday, region, address and the emergency contact. The record comes from `getuserinfo` at
  * every show (a verification finished elsewhere shows on return) and goes back whole to
- * `upuserinfo`. The avatar is chosen, shown at once and uploaded.
+ * `upuserinfo`. The avatar is chosen here and cropped on `pages/usercenter/upload`.
+ *
+ * The identity row starts the face verification (business token from the service, the face
+ * facility, then `getDetectInfo`); the licence row the licence recognition (a photo to the cloud
+ * file storage, then `alimg`). Both only submit evidence: the service's review decides.
  */
 import { reactive } from 'vue';
-import { CONTACT_MOBILE, TOKEN_ERROR, type AvatarUploadReply, type Envelope, type ProfileRecord } from '@chiyue/protocol';
+import { CONTACT_MOBILE, TOKEN_ERROR, type BizTokenReply, type Envelope, type ProfileRecord } from '@chiyue/protocol';
 import { LOGIN_ROUTE } from '../../common/request';
-import type { UserRecord } from '../../common/main';
 import { defineScreen } from '../../shell/context';
-import type { Query } from '../../shell/url';
+import { target, type Query } from '../../shell/url';
 import { succeeded } from './center';
 import { DEFAULT_REGION, parseRegionId, REGIONS, regionLabel } from './regions';
+import { choosePicture } from './evidence';
 
 export const PROFILE_TEXTS = {
   loading: '加载中',
   contact: ' 紧急联系人不能为空',
   contactPhone: ' 联系人手机错误',
   saved: '保存成功',
-  uploading: '上传中',
-  uploaded: '上传成功',
-  uploadFailed: '上传失败',
+  faceRunning: '实名认证中',
+  faceLoading: '加载中...',
+  identityFirst: '请先完成实名认证！',
+  cloudUploading: '文件上传中...',
+  recognising: '识别中...',
+  retryTitle: '提示',
+  retry: '重试',
+  cancel: '取消',
 } as const;
+
+/** How long the identity row stays marked as running, at most. */
+export const FACE_RUNNING_MS = 8000;
+
+/** The cloud name of a picture: the time in milliseconds, ".", and the file's extension. */
+export function cloudName(fileName: string, nowMs: number): string {
+  const dot = fileName.lastIndexOf('.');
+  const ext = dot >= 0 ? fileName.slice(dot + 1) : '';
+  return `${nowMs}.${/^[A-Za-z0-9]{1,5}$/.test(ext) ? ext : 'jpg'}`;
+}
 
 const STATUS_LABELS: Record<number, string> = { 0: '未认证', 1: '审核中', 2: '认证失败', 3: '已认证' };
 
@@ -47,18 +66,6 @@ export const REGION_COLUMNS = REGIONS.map((p, i) => ({
 
 const EMPTY = { chushengnianyue: '', quyu: '', quyuid: '', dizhi: '', jinjilianxiren: '', lianxidianhua: '' };
 
-function readUpload(data: unknown): AvatarUploadReply | null {
-  let v = data;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return null;
-    }
-  }
-  return v && typeof v === 'object' ? (v as AvatarUploadReply) : null;
-}
-
 export default defineScreen((ctx) => {
   const state = reactive({
     userId: '',
@@ -69,8 +76,11 @@ export default defineScreen((ctx) => {
     pickerOpen: false,
     region: [String(DEFAULT_REGION[0]), String(DEFAULT_REGION[1])],
     saving: false,
-    uploading: false,
+    /** A face verification is running: the identity row shows "实名认证中" and cannot be tapped. */
+    faceRunning: false,
+    licenceBusy: false,
   });
+  let faceTimer: ReturnType<typeof ctx.timers.setTimeout> | null = null;
 
   async function load(): Promise<void> {
     if (!state.userId) return;
@@ -83,38 +93,96 @@ export default defineScreen((ctx) => {
     ctx.ui.hideLoading();
   }
 
-  async function upload(file: Blob, name: string, user: UserRecord): Promise<void> {
-    state.uploading = true;
-    ctx.ui.showLoading({ title: PROFILE_TEXTS.uploading });
-    let res;
-    try {
-      res = await ctx.platform.http.upload({
-        url: ctx.api.user.upload_avatar,
-        file,
-        fileName: name,
-        formData: { userid: user.id },
-        headers: { 'custom-header': String(ctx.SysCache.get('token') ?? '') },
-      });
-    } catch (e) {
+  function endFaceRun(): void {
+    state.faceRunning = false;
+    if (faceTimer !== null) ctx.timers.clearTimeout(faceTimer);
+    faceTimer = null;
+  }
+
+  async function faceVerification(): Promise<void> {
+    if (Number(state.record.shimingrenzheng) === 3 || state.faceRunning || !state.loaded) return;
+    state.faceRunning = true;
+    ctx.ui.showLoading({ title: PROFILE_TEXTS.faceLoading });
+    faceTimer = ctx.timers.setTimeout(() => {
+      faceTimer = null;
+      state.faceRunning = false;
       ctx.ui.hideLoading();
-      void ctx.ui.modal({ content: e instanceof Error ? e.message : String(e), showCancel: false });
+    }, FACE_RUNNING_MS);
+    const reply = await ctx.Request.post<BizTokenReply>(ctx.api.user.gettx_biztoken, {});
+    if (!succeeded(reply) || !reply.biztoken) {
+      // A refusal (verified already, or under review) is told instead of leaving the row dead.
+      endFaceRun();
+      ctx.ui.hideLoading();
+      if (reply && typeof reply === 'object' && reply.msg) ctx.ui.toast({ title: String(reply.msg), icon: 'none' });
       return;
-    } finally {
-      state.uploading = false;
     }
+    const biztoken = String(reply.biztoken);
+    let result: { errorcode: number };
+    try {
+      result = await ctx.platform.face.startFace({ biztoken, userid: String(reply.userid ?? state.userId) });
+    } catch (e) {
+      endFaceRun();
+      ctx.ui.hideLoading();
+      ctx.ui.toast({ title: e instanceof Error ? e.message : String(e), icon: 'none' });
+      return;
+    }
+    if (Number(result.errorcode) !== 0) {
+      endFaceRun();
+      ctx.ui.hideLoading();
+      return;
+    }
+    ctx.ui.showLoading({ title: PROFILE_TEXTS.faceLoading });
+    const detect = await ctx.Request.post<Envelope>(ctx.api.user.getDetectInfo, { biztoken });
+    endFaceRun();
+    if (!succeeded(detect)) {
+      ctx.ui.hideLoading();
+      return;
+    }
+    await load();
+    if (detect.msg) ctx.ui.toast({ title: String(detect.msg), icon: 'none' });
+  }
+
+  async function licenceRecognition(): Promise<void> {
+    if (state.licenceBusy || !state.loaded) return;
+    if (Number(state.record.shimingrenzheng) !== 3) {
+      ctx.ui.toast({ title: PROFILE_TEXTS.identityFirst, icon: 'none' });
+      return;
+    }
+    if (Number(state.record.jiazhaorenzheng) === 3) return;
+    const picture = await choosePicture(ctx);
+    if (!picture) return;
+    state.licenceBusy = true;
+    ctx.ui.showLoading({ title: PROFILE_TEXTS.cloudUploading });
+    let fileID: string;
+    try {
+      ({ fileID } = await ctx.platform.cloud.uploadFile(picture.file, cloudName(picture.name, Date.now()), {
+        onProgress: (p) => {
+          if (p < 100) ctx.ui.showLoading({ title: `${PROFILE_TEXTS.cloudUploading} ${p}%` });
+        },
+      }));
+    } catch (e) {
+      state.licenceBusy = false;
+      ctx.ui.hideLoading();
+      // An ended session is the one failure that is told: the customer logs in again.
+      if (e instanceof Error && e.message === TOKEN_ERROR) void ctx.nav.push(LOGIN_ROUTE);
+      return;
+    }
+    ctx.ui.showLoading({ title: PROFILE_TEXTS.recognising });
+    const reply = await ctx.Request.post<Envelope>(ctx.api.user.alimg, { img: fileID });
+    state.licenceBusy = false;
     ctx.ui.hideLoading();
-    if (res.data === TOKEN_ERROR) {
-      void ctx.nav.push(LOGIN_ROUTE);
+    if (reply && typeof reply === 'object' && Number(reply.code) !== 0) {
+      ctx.ui.toast({ title: String(reply.msg ?? ''), icon: 'success' });
+      await load();
       return;
     }
-    const reply = readUpload(res.data);
-    if (!reply || !succeeded(reply) || !reply.avatar) {
-      void ctx.ui.modal({ content: reply?.msg || PROFILE_TEXTS.uploadFailed, showCancel: false });
-      return;
-    }
-    const stored = ctx.SysCache.get('userinfo');
-    if (stored && typeof stored === 'object') ctx.SysCache.put('userinfo', { ...(stored as UserRecord), avatar: reply.avatar });
-    ctx.ui.toast({ title: PROFILE_TEXTS.uploaded, icon: 'success', duration: 1000 });
+    const choice = await ctx.ui.modal({
+      title: PROFILE_TEXTS.retryTitle,
+      content: String((reply as Envelope | undefined)?.msg ?? ''),
+      cancelText: PROFILE_TEXTS.cancel,
+      confirmText: PROFILE_TEXTS.retry,
+    });
+    if (choice.confirm) await licenceRecognition();
   }
 
   return {
@@ -130,16 +198,17 @@ export default defineScreen((ctx) => {
       state.avatar = query.avatar ? String(query.avatar) : String(user.avatar ?? '');
     },
     onShow: load,
+    onUnload: endFaceRun,
 
+    /** The avatar: a picture from the chooser, cropped on the crop screen, which replaces this one. */
     async changeAvatar() {
-      if (state.uploading) return;
-      const user = ctx.SysMain.checkuser();
-      if (!user) return;
-      const [picture] = await ctx.platform.pictures.choose({ count: 1, sourceType: ['album', 'camera'], compress: true });
+      if (!ctx.SysMain.checkuser()) return;
+      const picture = await choosePicture(ctx);
       if (!picture) return;
-      state.avatar = picture.previewUrl;
-      await upload(picture.file, picture.name, user);
+      void ctx.nav.replace(target('/pages/usercenter/upload', { src: picture.previewUrl }));
     },
+    faceVerification,
+    licenceRecognition,
 
     openRegion() {
       state.pickerOpen = true;

@@ -1,4 +1,4 @@
-import type { ChosenPlace, HttpRequest, HttpResponse, KeyValueStore, Platform, PaymentRequest, ShareRequest } from '../types';
+import type { CapturedPicture, ChosenPicture, ChosenPlace, HttpRequest, HttpResponse, IdCardBack, IdCardFront, KeyValueStore, LiveCamera, Platform, PaymentRequest, PictureOptions, ShareRequest, UploadRequest } from '../types';
 import { TransportError } from '../types';
 
 export function createMemoryStore(initial: Record<string, unknown> = {}): KeyValueStore & { data: Map<string, unknown> } {
@@ -42,6 +42,21 @@ export interface FakePlatform extends Platform {
   paymentReply: { ok: true } | { ok: false; errMsg: string };
   /** What the location chooser answers next (null: closed without a choice). */
   chosenPlace: ChosenPlace | null;
+  /** What the picture chooser answers next; by default one picture per `count`. */
+  chosenPictures: ChosenPicture[] | null;
+  /** The options of every picture choice. */
+  pictureChoices: PictureOptions[];
+  /** Every upload, with its file. */
+  uploads: UploadRequest[];
+  /** What the cloud storage answers next: a file id, or an error to reject with. */
+  cloudReply: { fileID: string } | Error;
+  cloudUploads: { file: Blob; cloudPath: string }[];
+  faceReply: { errorcode: number };
+  faceCalls: { biztoken: string; userid: string }[];
+  ocrFront: IdCardFront | null;
+  ocrBack: IdCardBack | null;
+  /** The framed camera: how often it was opened and closed, the texts it showed. */
+  camera: LiveCamera & { opened: number; closed: number; texts: string[]; take(p: CapturedPicture): void };
 }
 
 export function createFakePlatform(initialStore: Record<string, unknown> = {}): FakePlatform {
@@ -50,6 +65,7 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}): 
   let isOffline = false;
   const record: FakePlatform['record'] = { payments: [], shares: [], calls: [], opened: [], sounds: [], exits: 0, installs: [] };
   const store = createMemoryStore(initialStore);
+  let onPicture: ((p: CapturedPicture) => void) | null = null;
   const credentials = new Map<string, string>();
 
   async function answer(req: HttpRequest): Promise<HttpResponse> {
@@ -71,7 +87,12 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}): 
     },
     http: {
       request: answer,
-      upload: async (req) => answer({ url: req.url, method: 'POST', data: req.formData as HttpRequest['data'] }),
+      upload: async (req) => {
+        platform.uploads.push(req);
+        const res = await answer({ url: req.url, method: 'POST', data: req.formData as HttpRequest['data'] });
+        req.onProgress?.(100);
+        return res;
+      },
       download: async (req) => {
         requests.push({ url: req.url, method: 'GET' });
         if (isOffline) throw new TransportError('offline');
@@ -118,11 +139,59 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}): 
       install: async (pkg) => void record.installs.push(pkg),
     },
     pictures: {
-      choose: async ({ count }) =>
-        Array.from({ length: count }, (_, i) => ({ file: new Blob(['x'], { type: 'image/jpeg' }), name: `p${i}.jpg`, previewUrl: `blob:p${i}` })),
+      choose: async (options) => {
+        platform.pictureChoices.push(options);
+        return (
+          platform.chosenPictures ??
+          Array.from({ length: options.count }, (_, i) => ({ file: new Blob(['x'], { type: 'image/jpeg' }), name: `p${i}.jpg`, previewUrl: `blob:p${i}` }))
+        );
+      },
+      compress: async (file, name = 'photo.jpg') => ({ file, name, previewUrl: `blob:${name}` }),
       preview: () => {},
     },
-    cloud: { uploadFile: async (_f, path) => ({ fileID: 'cloud://' + path }) },
+    chosenPictures: null,
+    pictureChoices: [],
+    uploads: [],
+    cloud: {
+      uploadFile: async (file, cloudPath) => {
+        platform.cloudUploads.push({ file, cloudPath });
+        if (isOffline) throw new TransportError('offline');
+        const reply = platform.cloudReply;
+        if (reply instanceof Error) throw reply;
+        return reply;
+      },
+    },
+    cloudReply: { fileID: 'cloud://file-1' },
+    cloudUploads: [],
+    face: {
+      startFace: async (args) => {
+        platform.faceCalls.push(args);
+        return platform.faceReply;
+      },
+    },
+    faceReply: { errorcode: 0 },
+    faceCalls: [],
+    ocr: {
+      IDFront: async () => platform.ocrFront,
+      IDBack: async () => platform.ocrBack,
+    },
+    ocrFront: null,
+    ocrBack: null,
+    camera: {
+      opened: 0,
+      closed: 0,
+      texts: [],
+      take: (p) => onPicture?.(p),
+      openCamera: async (fn) => {
+        platform.camera.opened++;
+        onPicture = fn;
+      },
+      setText: (t) => void platform.camera.texts.push(t),
+      closeCamera: () => {
+        platform.camera.closed++;
+        onPicture = null;
+      },
+    },
     credentials: {
       get: async (k) => credentials.get(k) ?? null,
       set: async (k, v) => void credentials.set(k, v),

@@ -12,6 +12,7 @@ import { createNativeLocation } from './location';
 import { createNativePay } from './pay';
 import { createNativeShare } from './share';
 import { createNativeUpdater, DownloadedPackages, rememberingDownloads } from './updater';
+import { createNativeCamera, createNativeFace, createNativeOcr, createNativePictures } from './verification';
 
 /**
  * Capacitor Preferences behind an in-memory mirror: screens read and write
@@ -97,6 +98,15 @@ export async function createNativePlatform(): Promise<Platform> {
       choose: (o) => import('../web/location-chooser').then((m) => m.createLocationChooser({ http, settings }).choose(o)),
     },
     credentials: createNativeCredentials(),
+    pictures: createNativePictures(web.pictures.preview),
+    // The firm's file storage is the service's: the same upload, with the session of this store.
+    cloud: {
+      uploadFile: (file, path, o) =>
+        import('../web/verification').then((m) => m.createServiceCloud(settings.baseUrl, web.http, () => String(store.get('token') ?? '')).uploadFile(file, path, o)),
+    },
+    face: createNativeFace(),
+    ocr: createNativeOcr(),
+    camera: createNativeCamera(),
     pay: createNativePay(),
     share: createNativeShare(),
     updater,

@@ -76,6 +76,7 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a))
       return new Promise<Blob>((resolve, reject) => {
         const xhr = new XMLHttpRequest();
         xhr.open('GET', req.url);
+        for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v);
         xhr.responseType = 'blob';
         xhr.timeout = req.timeout ?? 60000;
         xhr.onprogress = (ev) => {

@@ -1,5 +1,5 @@
 import gcoord from 'gcoord';
-import type { Platform, Position } from '../types';
+import type { LiveCamera, Platform, Position } from '../types';
 import { FacilityUnavailable } from '../unavailable';
 import { createFetchHttp } from './http';
 import { createWebStore } from './store';
@@ -32,15 +32,23 @@ function pickFiles(count: number, capture: boolean): Promise<File[]> {
     input.multiple = count > 1;
     if (capture) input.setAttribute('capture', 'environment');
     input.onchange = () => resolve([...(input.files ?? [])].slice(0, count));
+    input.addEventListener('cancel', () => resolve([]));
     input.click();
   });
 }
 
+const photos = () => import('../photos');
+const sandboxes = () => import('./verification');
+
 export function createWebPlatform(): Platform {
   const unavailable = (what: string) => () => Promise.reject(new FacilityUnavailable(what));
+  const store = createWebStore();
+  const http = createFetchHttp();
+  let camera: Promise<LiveCamera> | undefined;
+  const liveCamera = () => (camera ??= sandboxes().then((m) => m.createSandboxCamera()));
   return {
-    store: createWebStore(),
-    http: createFetchHttp(),
+    store,
+    http,
     app: {
       versionName: settings.versionName,
       versionCode: settings.versionCode,
@@ -70,15 +78,31 @@ export function createWebPlatform(): Platform {
     },
     updater: createWebUpdater(),
     pictures: {
-      async choose({ count, sourceType }) {
+      async choose({ count, sourceType, compress = true }) {
         const files = await pickFiles(count, sourceType.length === 1 && sourceType[0] === 'camera');
-        return files.map((f) => ({ file: f, name: f.name, previewUrl: URL.createObjectURL(f) }));
+        if (!compress) return files.map((f) => ({ file: f, name: f.name, previewUrl: URL.createObjectURL(f) }));
+        const { compressPhoto } = await photos();
+        return Promise.all(files.map((f) => compressPhoto(f, f.name)));
       },
+      compress: (file, name) => photos().then((m) => m.compressPhoto(file, name)),
       preview(urls, current = 0) {
         window.open(urls[current] ?? urls[0], '_blank', 'noopener');
       },
     },
-    cloud: { uploadFile: unavailable('云存储') },
+    cloud: {
+      uploadFile: (file, path, o) =>
+        sandboxes().then((m) => m.createServiceCloud(settings.baseUrl, http, () => String(store.get('token') ?? '')).uploadFile(file, path, o)),
+    },
+    face: { startFace: (args) => sandboxes().then((m) => m.createSandboxFace(settings.baseUrl).startFace(args)) },
+    ocr: {
+      IDFront: (o) => sandboxes().then((m) => m.createSandboxOcr().IDFront(o)),
+      IDBack: (o) => sandboxes().then((m) => m.createSandboxOcr().IDBack(o)),
+    },
+    camera: {
+      openCamera: (onPicture) => liveCamera().then((c) => c.openCamera(onPicture)),
+      setText: (t) => void liveCamera().then((c) => c.setText(t)),
+      closeCamera: () => void liveCamera().then((c) => c.closeCamera()),
+    },
     // Loaded with the first screen that remembers a secret, not with the app.
     credentials: {
       get: (k) => import('./credentials').then((m) => m.webCredentials().get(k)),

@@ -15,7 +15,7 @@ export function register(r: CommandRegistry): void {
       if (repos.customers.findByPhone(phone)) throw new CommandError(`phone ${phone} is already registered`);
       const passwordHash = password === undefined ? NO_PASSWORD : await hashPassword(password);
       const customer = repos.customers.create({ phone, username: name, passwordHash, createdAt: now().toISOString() });
-      out(`added customer ${customer.id}: ${customer.phone} ${customer.username}`);
+      out(`added customer ${customer.id}: ${customer.phone} ${customer.nickname}`);
     },
   });
 
@@ -26,7 +26,7 @@ export function register(r: CommandRegistry): void {
       const customers = repos.customers.list();
       if (customers.length === 0) out('no customers');
       for (const c of customers) {
-        out([c.id, c.phone, c.username, c.member_group, c.created_at].join('\t'));
+        out([c.id, c.phone, c.nickname, c.member_group, c.created_at].join('\t'));
       }
     },
   });

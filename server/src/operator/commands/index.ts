@@ -10,6 +10,8 @@ import { register as withdraw } from './withdraw.ts';
 import { register as levels } from './levels.ts';
 import { register as inspection } from './inspection.ts';
 import { register as special } from './special.ts';
+import { register as verify } from './verify.ts';
+import { register as points } from './points.ts';
 
 /** Operator command modules, one file per area; add the new file here. */
-export const COMMAND_MODULES: readonly RegisterCommands[] = [database, customers, money, sms, orders, update, rentorders, withdraw, levels, inspection, special];
+export const COMMAND_MODULES: readonly RegisterCommands[] = [database, customers, money, sms, orders, update, rentorders, withdraw, levels, inspection, special, verify, points];

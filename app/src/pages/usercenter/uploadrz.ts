@@ -1,0 +1,98 @@
+/**
+ * The document crop screen: a licence or identity-card photo (query `src`, kind `lx`) under a
+ * card-shaped frame. "确定" uploads the crop (`upload_rz`) and, once the service has answered,
+ * returns to the licence screen `jsz` or the identity-card screen `shz` with the answer
+ * (`lx`, `code`, `avatar` = the cropped picture).
+ */
+import { reactive } from 'vue';
+import { defineScreen } from '../../shell/context';
+import { target, type Query } from '../../shell/url';
+import { CROP_TEXTS, PICTURE_LOADING_MS } from './upload';
+import { choosePicture, errorText, IDENTITY_KINDS, LICENCE_KINDS, uploadPicture } from './evidence';
+
+/** The document frame's sides: 400 × 254. */
+export const DOCUMENT_RATIO = 400 / 254;
+
+const KINDS: readonly string[] = [...LICENCE_KINDS, ...IDENTITY_KINDS];
+
+/** The screen a document kind returns to. */
+export function returnRoute(lx: string): string {
+  return (IDENTITY_KINDS as readonly string[]).includes(lx) ? '/pages/usercenter/shz' : '/pages/usercenter/jsz';
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({ src: '', lx: '', userId: '', busy: false });
+  let loadingTimer: ReturnType<typeof ctx.timers.setTimeout> | null = null;
+
+  function pictureLoading(): void {
+    ctx.ui.showLoading({ title: CROP_TEXTS.loading });
+    if (loadingTimer !== null) ctx.timers.clearTimeout(loadingTimer);
+    loadingTimer = ctx.timers.setTimeout(() => {
+      loadingTimer = null;
+      ctx.ui.hideLoading();
+    }, PICTURE_LOADING_MS);
+  }
+
+  function pictureShown(): void {
+    if (loadingTimer === null) return;
+    ctx.timers.clearTimeout(loadingTimer);
+    loadingTimer = null;
+    ctx.ui.hideLoading();
+  }
+
+  return {
+    state,
+    onLoad(query: Query = {}) {
+      const user = ctx.SysMain.checkuser();
+      if (!user) return;
+      state.userId = String(user.id);
+      state.lx = KINDS.includes(String(query.lx)) ? String(query.lx) : '';
+      state.src = String(query.src ?? '');
+      if (state.src) pictureLoading();
+    },
+    pictureShown,
+    pictureFailed() {
+      pictureShown();
+      ctx.ui.toast({ title: CROP_TEXTS.loadFailed, icon: 'none' });
+    },
+
+    async rechoose() {
+      if (state.busy) return;
+      const picture = await choosePicture(ctx);
+      if (!picture) return;
+      state.src = picture.previewUrl;
+      pictureLoading();
+    },
+
+    async confirm(cropped: Blob | null) {
+      if (!cropped || state.busy || !state.userId || !state.lx) return;
+      state.busy = true;
+      ctx.ui.showLoading({ title: '加载中' });
+      let picture;
+      try {
+        picture = await ctx.platform.pictures.compress(cropped, `${state.lx}.jpg`);
+      } catch (e) {
+        state.busy = false;
+        ctx.ui.hideLoading();
+        ctx.ui.toast({ title: errorText(e), icon: 'none' });
+        return;
+      }
+      const outcome = await uploadPicture(ctx, {
+        url: ctx.api.user.upload_rz,
+        file: picture.file,
+        fileName: picture.name,
+        formData: { userid: state.userId, lx: state.lx },
+        title: '上传中',
+      });
+      state.busy = false;
+      ctx.ui.hideLoading();
+      if (!outcome.ok) {
+        if ('message' in outcome) void ctx.ui.modal({ content: outcome.message, showCancel: false });
+        return;
+      }
+      const { code, msg } = outcome.reply;
+      void ctx.nav.replace(target(returnRoute(state.lx), { lx: state.lx, code: String(code), avatar: picture.previewUrl }));
+      if (msg) ctx.ui.toast({ title: String(msg), icon: Number(code) === 1 ? 'success' : 'none', duration: 2000 });
+    },
+  };
+});

@@ -1,0 +1,364 @@
+/**
+ * Identity and driving-licence verification: the evidence a customer sends, the face
+ * verification sessions, the cloud storage emulation and the review queue the operator works
+ * through. Nothing here approves anything by itself: every submission puts the customer's status
+ * to 1 ("审核中") and waits in the queue for `approveReview` or `refuseReview`.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import type { Db } from '../db/index.ts';
+import { Refusal } from '../replies.ts';
+import { releaseInvitationCoupons } from './invitations.ts';
+import { privateDir, removeStored, storeImage, storedPath, type ImageInfo } from '../uploads/images.ts';
+
+export type EvidenceSlot = 'jzz' | 'jzf' | 'shzz' | 'shzf' | 'zp' | 's' | 'alimg';
+export type ReviewKind = 'identity' | 'licence';
+export type ReviewSource = 'face' | 'idcard' | 'photos' | 'alimg' | 'capture';
+
+export const LICENCE_SLOTS = ['jzz', 'jzf'] as const;
+export const IDENTITY_SLOTS = ['shzz', 'shzf', 'zp'] as const;
+/** The slots the document crop screen uploads. */
+export const CROP_SLOTS: readonly EvidenceSlot[] = [...LICENCE_SLOTS, ...IDENTITY_SLOTS];
+
+export const VERIFY_MESSAGES = {
+  identityDone: '您已完成实名认证',
+  identityFirst: '请先完成实名认证！',
+  licenceDone: '您的驾照已认证',
+  badSlot: '图片类型不正确',
+  uploaded: '上传成功',
+  submitted: '资料已提交，请等待审核',
+  licenceSubmitted: '驾照已提交，请等待审核',
+  faceNotDone: '人脸核验未完成',
+  faceUnknown: '核验信息已失效，请重新认证',
+  cloudUnknown: '文件不存在，请重新上传',
+  badName: '请填写正确的姓名',
+  badIdNumber: '身份证号码不正确',
+  expired: '证件过期',
+  badExpiry: '证件有效期不正确',
+  missingFields: '证件信息不完整',
+} as const;
+
+export function evidenceDir(dataDir: string): string {
+  return privateDir(dataDir, 'evidence');
+}
+
+export function cloudDir(dataDir: string): string {
+  return privateDir(dataDir, 'cloud');
+}
+
+const KIND_COLUMNS = {
+  identity: { status: 'shimingrenzheng', reason: 'shiming_reason' },
+  licence: { status: 'jiazhaorenzheng', reason: 'jiazhao_reason' },
+} as const;
+
+export interface VerificationState {
+  shimingrenzheng: number;
+  jiazhaorenzheng: number;
+  xingming: string;
+}
+
+export function stateOf(db: Db, customerId: number): VerificationState {
+  return db
+    .prepare<[number], VerificationState>('SELECT shimingrenzheng, jiazhaorenzheng, xingming FROM customers WHERE id = ?')
+    .get(customerId)!;
+}
+
+/** Refuses evidence of a kind the customer may not send now. */
+export function assertMaySubmit(db: Db, customerId: number, kind: ReviewKind): void {
+  const s = stateOf(db, customerId);
+  if (kind === 'identity' && s.shimingrenzheng === 3) throw new Refusal(VERIFY_MESSAGES.identityDone);
+  if (kind === 'licence') {
+    if (s.shimingrenzheng !== 3) throw new Refusal(VERIFY_MESSAGES.identityFirst);
+    if (s.jiazhaorenzheng === 3) throw new Refusal(VERIFY_MESSAGES.licenceDone);
+  }
+}
+
+export function kindOfSlot(lx: EvidenceSlot): ReviewKind {
+  return lx === 'shzz' || lx === 'shzf' || lx === 'zp' ? 'identity' : 'licence';
+}
+
+export interface EvidenceRow {
+  customer_id: number;
+  lx: EvidenceSlot;
+  file: string;
+  mark: number;
+  fields: string;
+  updated_at: string;
+}
+
+export function evidenceOf(db: Db, customerId: number): Map<EvidenceSlot, EvidenceRow> {
+  const rows = db.prepare<[number], EvidenceRow>('SELECT * FROM customer_evidence WHERE customer_id = ?').all(customerId);
+  return new Map(rows.map((r) => [r.lx, r]));
+}
+
+/** Stores a picture in the customer's slot, replacing (and removing) the slot's old picture. */
+export function putEvidence(
+  db: Db,
+  dataDir: string,
+  e: { customerId: number; lx: EvidenceSlot; data: Buffer; image: ImageInfo; fields?: Record<string, string>; at: Date },
+): EvidenceRow {
+  const dir = evidenceDir(dataDir);
+  const file = storeImage(dir, e.data, e.image.type);
+  const old = evidenceOf(db, e.customerId).get(e.lx);
+  db.prepare(
+    `INSERT INTO customer_evidence (customer_id, lx, file, mark, fields, updated_at) VALUES (?, ?, ?, 1, ?, ?)
+     ON CONFLICT (customer_id, lx) DO UPDATE SET file = excluded.file, mark = 1, fields = excluded.fields, updated_at = excluded.updated_at`,
+  ).run(e.customerId, e.lx, file, JSON.stringify(e.fields ?? {}), e.at.toISOString());
+  if (old) removeStored(dir, old.file);
+  return evidenceOf(db, e.customerId).get(e.lx)!;
+}
+
+/** The bytes of a customer's own evidence picture, or null. */
+export function readEvidence(db: Db, dataDir: string, customerId: number, lx: string): { data: Buffer; file: string } | null {
+  const row = evidenceOf(db, customerId).get(lx as EvidenceSlot);
+  if (!row) return null;
+  const p = storedPath(evidenceDir(dataDir), row.file);
+  if (!p || !fs.existsSync(p)) return null;
+  return { data: fs.readFileSync(p), file: row.file };
+}
+
+export function fieldsOf(row: { fields: string } | undefined): Record<string, string> {
+  if (!row) return {};
+  try {
+    const v = JSON.parse(row.fields) as unknown;
+    return v && typeof v === 'object' ? (v as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Identity numbers
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECK = '10X98765432';
+
+/** A mainland resident identity number of 18 characters with a valid check character. */
+export function validIdNumber(id: string): boolean {
+  if (!/^\d{17}[\dX]$/.test(id)) return false;
+  const sum = ID_WEIGHTS.reduce((s, w, i) => s + w * Number(id[i]), 0);
+  if (ID_CHECK[sum % 11] !== id[17]) return false;
+  return birthdayOfId(id) !== '';
+}
+
+/** "YYYY-MM-DD" from an identity number, '' when it holds no real date. */
+export function birthdayOfId(id: string): string {
+  const m = /^\d{6}(\d{4})(\d{2})(\d{2})/.exec(id);
+  if (!m) return '';
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (y < 1900 || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return '';
+  return `${m[1]}-${m[2]}-${m[3]}`;
+}
+
+/** A name as identity documents carry it: 2 to 30 characters, no digits or markup. */
+export function validName(name: string): boolean {
+  const n = [...name.trim()].length;
+  return n >= 2 && n <= 30 && !/[\d<>&"'\\/]/.test(name);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Review queue
+
+export interface ReviewRow {
+  id: number;
+  customer_id: number;
+  kind: ReviewKind;
+  source: ReviewSource;
+  fields: string;
+  status: 'pending' | 'approved' | 'refused';
+  reason: string;
+  created_at: string;
+  decided_at: string | null;
+}
+
+/** Puts the submission into the queue (refreshing a pending one of the same kind); status 1. */
+export function submitReview(
+  db: Db,
+  r: { customerId: number; kind: ReviewKind; source: ReviewSource; fields: Record<string, string>; at: Date },
+): number {
+  return db.transaction(() => {
+    const fields = JSON.stringify(r.fields);
+    const at = r.at.toISOString();
+    const pending = db
+      .prepare<[number, string], { id: number }>("SELECT id FROM verification_reviews WHERE customer_id = ? AND kind = ? AND status = 'pending'")
+      .get(r.customerId, r.kind);
+    let id: number;
+    if (pending) {
+      db.prepare('UPDATE verification_reviews SET source = ?, fields = ?, created_at = ? WHERE id = ?').run(r.source, fields, at, pending.id);
+      id = pending.id;
+    } else {
+      id = Number(
+        db
+          .prepare('INSERT INTO verification_reviews (customer_id, kind, source, fields, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(r.customerId, r.kind, r.source, fields, at).lastInsertRowid,
+      );
+    }
+    const col = KIND_COLUMNS[r.kind];
+    db.prepare(`UPDATE customers SET ${col.status} = 1, ${col.reason} = '' WHERE id = ?`).run(r.customerId);
+    return id;
+  }).immediate();
+}
+
+export function reviewById(db: Db, id: number): ReviewRow | undefined {
+  return db.prepare<[number], ReviewRow>('SELECT * FROM verification_reviews WHERE id = ?').get(id);
+}
+
+export function pendingReviews(db: Db): ReviewRow[] {
+  return db.prepare<[], ReviewRow>("SELECT * FROM verification_reviews WHERE status = 'pending' ORDER BY id").all();
+}
+
+/** The customer's pending review of a kind, if any. */
+export function pendingReviewOf(db: Db, customerId: number, kind: ReviewKind): ReviewRow | undefined {
+  return db
+    .prepare<[number, string], ReviewRow>("SELECT * FROM verification_reviews WHERE customer_id = ? AND kind = ? AND status = 'pending'")
+    .get(customerId, kind);
+}
+
+export class ReviewError extends Error {}
+
+function slotsOfKind(kind: ReviewKind): EvidenceSlot[] {
+  return kind === 'identity' ? [...IDENTITY_SLOTS] : [...LICENCE_SLOTS, 's', 'alimg'];
+}
+
+function setMarks(db: Db, customerId: number, kind: ReviewKind, mark: number): void {
+  const slots = slotsOfKind(kind);
+  db.prepare(`UPDATE customer_evidence SET mark = ? WHERE customer_id = ? AND lx IN (${slots.map(() => '?').join(',')})`).run(
+    mark,
+    customerId,
+    ...slots,
+  );
+}
+
+function pendingOrThrow(db: Db, id: number): ReviewRow {
+  const review = reviewById(db, id);
+  if (!review) throw new ReviewError(`no verification ${id}`);
+  if (review.status !== 'pending') throw new ReviewError(`verification ${id} is not pending (${review.status})`);
+  return review;
+}
+
+/**
+ * Approves a pending review: status 3 and the verified names. Identity: `xingming` and the
+ * birthday `chushengnianyue` from the recognised name and identity number. Licence:
+ * `jiazhaoshiming` from the name given, else the recognised one, else the verified identity name.
+ */
+export function approveReview(db: Db, id: number, at: Date, opts: { name?: string } = {}): ReviewRow {
+  return db.transaction(() => {
+    const review = pendingOrThrow(db, id);
+    const fields = fieldsOf(review);
+    const given = opts.name?.trim();
+    if (given !== undefined && given !== '' && !validName(given)) throw new ReviewError(`not a name: ${given}`);
+    if (review.kind === 'identity') {
+      const name = given || fields.name?.trim() || '';
+      if (!validName(name)) throw new ReviewError('the evidence carries no name: give the verified name');
+      const birthday = (fields.idNumber && birthdayOfId(fields.idNumber)) || fields.birthday || '';
+      db.prepare("UPDATE customers SET shimingrenzheng = 3, shiming_reason = '', xingming = ?, chushengnianyue = ? WHERE id = ?").run(
+        name,
+        birthday,
+        review.customer_id,
+      );
+    } else {
+      const state = stateOf(db, review.customer_id);
+      const name = given || fields.name?.trim() || state.xingming;
+      if (!validName(name)) throw new ReviewError('no name for the licence: give the name on it');
+      db.prepare("UPDATE customers SET jiazhaorenzheng = 3, jiazhao_reason = '', jiazhaoshiming = ? WHERE id = ?").run(name, review.customer_id);
+    }
+    setMarks(db, review.customer_id, review.kind, 1);
+    db.prepare("UPDATE verification_reviews SET status = 'approved', decided_at = ? WHERE id = ?").run(at.toISOString(), id);
+    releaseInvitationCoupons(db, review.customer_id);
+    return reviewById(db, id)!;
+  }).immediate();
+}
+
+/** Refuses a pending review with a reason the customer reads: status 2, pictures marked refused. */
+export function refuseReview(db: Db, id: number, reason: string, at: Date): ReviewRow {
+  return db.transaction(() => {
+    const text = reason.trim();
+    if (!text) throw new ReviewError('a refusal needs a reason');
+    const review = pendingOrThrow(db, id);
+    const col = KIND_COLUMNS[review.kind];
+    db.prepare(`UPDATE customers SET ${col.status} = 2, ${col.reason} = ? WHERE id = ?`).run(text, review.customer_id);
+    setMarks(db, review.customer_id, review.kind, 2);
+    db.prepare("UPDATE verification_reviews SET status = 'refused', reason = ?, decided_at = ? WHERE id = ?").run(text, at.toISOString(), id);
+    return reviewById(db, id)!;
+  }).immediate();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Face verification sessions
+
+/** A face verification session lasts this long. */
+export const FACE_SESSION_MS = 30 * 60 * 1000;
+
+export function issueFaceToken(db: Db, customerId: number, at: Date): string {
+  const biztoken = randomBytes(24).toString('base64url');
+  db.prepare('INSERT INTO face_sessions (biztoken, customer_id, created_at) VALUES (?, ?, ?)').run(biztoken, customerId, at.toISOString());
+  return biztoken;
+}
+
+interface FaceRow {
+  biztoken: string;
+  customer_id: number;
+  result: string | null;
+  taken: number;
+  created_at: string;
+}
+
+function liveFaceSession(db: Db, biztoken: string, at: Date): FaceRow | undefined {
+  const row = db.prepare<[string], FaceRow>('SELECT * FROM face_sessions WHERE biztoken = ?').get(biztoken);
+  if (!row || at.getTime() - Date.parse(row.created_at) > FACE_SESSION_MS) return undefined;
+  return row;
+}
+
+export interface FaceResult {
+  errorcode: number;
+  name: string;
+  idNumber: string;
+}
+
+/**
+ * Records what the face check answered for a session (the sandbox's answer on the web). False
+ * when the session is unknown, expired or already answered.
+ */
+export function recordFaceResult(db: Db, biztoken: string, result: FaceResult, at: Date): boolean {
+  const row = liveFaceSession(db, biztoken, at);
+  if (!row || row.result !== null) return false;
+  db.prepare('UPDATE face_sessions SET result = ? WHERE biztoken = ? AND result IS NULL').run(JSON.stringify(result), biztoken);
+  return true;
+}
+
+/** The passed result of the customer's own session, taken once into the review queue. */
+export function takeFaceResult(db: Db, customerId: number, biztoken: string, at: Date): FaceResult | string {
+  const row = liveFaceSession(db, biztoken, at);
+  if (!row || row.customer_id !== customerId || row.taken) return VERIFY_MESSAGES.faceUnknown;
+  const result = row.result ? (JSON.parse(row.result) as FaceResult) : null;
+  if (!result || result.errorcode !== 0) return VERIFY_MESSAGES.faceNotDone;
+  db.prepare('UPDATE face_sessions SET taken = 1 WHERE biztoken = ?').run(biztoken);
+  return result;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cloud storage emulation
+
+export function storeCloudFile(db: Db, dataDir: string, f: { customerId: number; cloudPath: string; data: Buffer; image: ImageInfo; at: Date }): string {
+  const file = storeImage(cloudDir(dataDir), f.data, f.image.type);
+  const fileId = 'cloud://' + randomBytes(18).toString('base64url');
+  db.prepare('INSERT INTO cloud_files (file_id, customer_id, cloud_path, file, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    fileId,
+    f.customerId,
+    f.cloudPath.slice(0, 200),
+    file,
+    f.at.toISOString(),
+  );
+  return fileId;
+}
+
+/** The bytes of a cloud file the customer uploaded, or null (unknown, or somebody else's). */
+export function fetchCloudFile(db: Db, dataDir: string, customerId: number, fileId: string): Buffer | null {
+  const row = db
+    .prepare<[string, number], { file: string }>('SELECT file FROM cloud_files WHERE file_id = ? AND customer_id = ?')
+    .get(fileId, customerId);
+  const p = row && storedPath(cloudDir(dataDir), row.file);
+  if (!p || !fs.existsSync(p)) return null;
+  return fs.readFileSync(p);
+}
