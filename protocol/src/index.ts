@@ -17,3 +17,4 @@ export * from './invoices.ts';
 export * from './orderdetail.ts';
 export * from './levels.ts';
 export * from './special.ts';
+export * from './air.ts';

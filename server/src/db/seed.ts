@@ -9,6 +9,7 @@ import { seedHome } from './demo/home.ts';
 import { seedFleetCars } from './demo/orderdetail.ts';
 import { seedLevels } from './demo/levels.ts';
 import { seedRides } from './demo/rides.ts';
+import { seedAirCatalogue, seedAirOrders } from './demo/air.ts';
 
 /**
  * Demo data. A database created with seeding on is marked as a demo database (meta `demo`);
@@ -49,6 +50,8 @@ export const SEED_STEPS: SeedStep[] = [
   { name: 'fleet_cars', run: seedFleetCars },
   { name: 'levels', run: seedLevels },
   { name: 'rides', run: seedRides },
+  { name: 'air_catalogue', run: seedAirCatalogue },
+  { name: 'air_orders', run: seedAirOrders },
 ];
 
 export interface SeedResult {

@@ -9,6 +9,7 @@ import { register as rentorders } from './rentorders.ts';
 import { register as withdraw } from './withdraw.ts';
 import { register as levels } from './levels.ts';
 import { register as special } from './special.ts';
+import { register as air } from './air.ts';
 
 /** Operator command modules, one file per area; add the new file here. */
-export const COMMAND_MODULES: readonly RegisterCommands[] = [database, customers, money, sms, orders, update, rentorders, withdraw, levels, special];
+export const COMMAND_MODULES: readonly RegisterCommands[] = [database, customers, money, sms, orders, update, rentorders, withdraw, levels, special, air];
