@@ -229,15 +229,17 @@ describe('route planning', () => {
   });
 });
 
+type Spoil = (s: Opened) => void;
+
 describe('"预约叫车" on the pick-up tab', () => {
-  it.each([
+  it.each<[string, Spoil, string]>([
     ['no flight number', (s: Opened) => void (s.vm.state.jjhb = ''), AIR_TEXTS.noFlight],
     ['no time', (s: Opened) => void (s.vm.state.jj_scsj = ''), AIR_TEXTS.noArrival],
     ['an arrival 55 minutes from now', (s: Opened) => pickTime(s, 0, 10, 55), AIR_TEXTS.tooSoon],
     ['an arrival earlier today', (s: Opened) => pickTime(s, 0, 9, 0), AIR_TEXTS.tooSoon],
     ['no airport', (s: Opened) => void (s.vm.state.latitude = ''), AIR_TEXTS.noAirport],
     ['no destination (reverse geocoding failed)', (s: Opened) => void (s.vm.state.jj_xcdd = ''), AIR_TEXTS.noDestination],
-  ])('with %s: "%s"', async (_case, spoil, text) => {
+  ])('with %s the check stops', async (_case, spoil, text) => {
     const s = await open();
     await readyPickUp(s);
     spoil(s);
@@ -292,10 +294,10 @@ describe('"预约叫车" on the pick-up tab', () => {
 });
 
 describe('"预约叫车" on the drop-off tab', () => {
-  it.each([
+  it.each<[string, Spoil, string]>([
     ['no time', () => {}, AIR_TEXTS.noPickupTime],
     ['no airport', (s: Opened) => pickTime(s, 1, 10, 0), AIR_TEXTS.noDropAirport],
-  ])('with %s: "%s"', async (_case, prepare, text) => {
+  ])('with %s the check stops', async (_case, prepare, text) => {
     const s = await open();
     s.vm.chooseTab(1);
     prepare(s);
