@@ -211,3 +211,38 @@ test('the multi-stop screen: a stop, a destination, and the start moved by dragg
   await expect(field(page, 'ride-stop')).toHaveCount(0);
   await expect(map.locator('polyline')).toHaveCount(1);
 });
+
+test('the user centre\'s 高端专车 opens the ride list', async ({ page }) => {
+  const c = createCustomer('入口用户');
+  const ride = createRide(c.id, { ygjYuan: 66, paid: true });
+  await signIn(page, c);
+  await page.addLocatorHandler(page.locator('[data-test="signin-close"]'), (close) => close.click());
+  await openApp(page, 'pages/usercenter/center');
+  await visibleScreen(page).locator('[data-test="trip"]', { hasText: '高端专车' }).click();
+  await expect(route(page)).toHaveAttribute('data-route', 'pages/usercenter/specialorder');
+  await expect(field(page, 'tab-0')).toHaveClass(/rl-tab--on/);
+  await expect(field(page, 'empty')).toHaveText('您还没有相关订单！');
+  await field(page, 'tab-1').click();
+  await expect(field(page, 'order')).toContainText(ride.orderNo);
+  await expect(field(page, 'order')).toContainText('金额：￥66元');
+});
+
+test('the registered chauffeur order screen says 专车', async ({ page }) => {
+  await openApp(page, 'pages/order/specialorder/specialorder');
+  await expect(field(page, 'special-text')).toHaveText('专车');
+});
+
+test('on a small phone with large text the booking form stays usable', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openApp(page, 'pages/specialcar/specialcar');
+  await page.addStyleTag({ content: 'html { font-size: 20px !important; } .rf, .rf * { font-size: 18px !important; }' });
+  await expect(field(page, 'ride-start')).not.toHaveValue('');
+  const next = field(page, 'ride-next');
+  await next.scrollIntoViewIfNeeded();
+  await expect(next).toBeInViewport();
+  const card = await visibleScreen(page).locator('.rf__card').boundingBox();
+  expect(card!.width).toBeLessThanOrEqual(360);
+  await shot(page, 'chauffeur-small-phone');
+  await next.click();
+  await expect(page.locator('.cy-toast').filter({ hasText: '选择目的地点' })).toBeVisible();
+});

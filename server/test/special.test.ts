@@ -170,6 +170,12 @@ describe('specialadd', () => {
     expect(r).toMatchObject({ code: 0, msg: '路线距离或时间有误，请返回重新规划路线' });
   });
 
+  it('answers the night fee it prices with by zzfwbyid', async () => {
+    const w = world();
+    expect(await w.post('c=APPorder&a=zzfwbyid', { id: '644', modelid: '16' })).toMatchObject({ code: 1, data: NIGHT_FEE_FEN / 100 });
+    expect(await w.post('c=APPorder&a=zzfwbyid', { id: '9999', modelid: '16' })).toMatchObject({ code: 0 });
+  });
+
   it('answers "token错误" without a session', async () => {
     const w = world();
     expect(await postForm(w.app, ADD, { order: JSON.stringify(ride()) })).toBe('token错误');

@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue';
 import { isSuccess, type Envelope, type SpecialOrderRecord } from '@chiyue/protocol';
+import { REQUEST_TIMEOUT_MS } from '../../common/request';
 import { createPayer, PAY_METHODS, PAY_TEXTS, type PayMethod } from '../../pay/payment';
 import { defineScreen } from '../../shell/context';
 
@@ -26,9 +27,15 @@ export default defineScreen((ctx) => {
   });
   const payer = createPayer(ctx, state);
 
+  let attempt = 0;
   async function load(): Promise<void> {
+    const mine = ++attempt;
     state.failed = '';
     ctx.ui.showLoading({ title: '加载中' });
+    // No answer (no network; the client has said so): offer to load again.
+    ctx.timers.setTimeout(() => {
+      if (mine === attempt && !state.isshow && !state.failed) state.failed = LOAD_FAILED;
+    }, REQUEST_TIMEOUT_MS + 1000);
     const reply = await ctx.Request.post<Envelope<SpecialOrderRecord[]>>(ctx.api.order.get_order_byorderid, { orderid: state.orderid, modelid: 17 });
     ctx.ui.hideLoading();
     const order = isSuccess(reply) && Array.isArray(reply.data) ? reply.data[0] : undefined;
@@ -38,6 +45,7 @@ export default defineScreen((ctx) => {
     }
     state.orderinfo = order;
     state.price = String(order.ygj);
+    state.failed = '';
     state.isshow = true;
   }
 

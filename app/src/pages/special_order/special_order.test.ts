@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createWorld, flush, screen } from '../../testing/harness';
-import specialOrder from './special_order';
-import { estimateFen } from './fare';
+import specialOrder, { FAILED, STALL_MS } from './special_order';
+import { estimateFen } from '../../rides/fare';
 
 const RECORD = {
   scsj: '03月02日 09:30',
@@ -90,6 +90,27 @@ describe('failures while loading', () => {
     const s = await open(o);
     expect(s.vm.state).toMatchObject({ load: false, failed: text });
     expect(s.world.ui.current).toBeNull();
+  });
+
+  it('a load without an answer (no network) offers to load again, and loading again shows the body', async () => {
+    vi.useFakeTimers();
+    try {
+      const world = createWorld({ token: 't', userinfo: { id: 7, username: '张三' }, ordertype: 'zc', json_zc: JSON.stringify(RECORD) });
+      const http = world.platform.fakeHttp;
+      http.on('a=carshow', CAR);
+      http.on('v3/direction/driving', DRIVE);
+      http.offline();
+      const s = screen('pages/special_order/special_order', specialOrder, world);
+      void s.vm.onLoad!({ id: '5', mdid: '1' });
+      await flush();
+      vi.advanceTimersByTime(STALL_MS);
+      expect(s.vm.state.failed).toBe(FAILED.network);
+      http.offline(false);
+      await s.vm.retry();
+      expect(s.vm.state).toMatchObject({ failed: '', load: true });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('without a session sends the customer to log in and hides the indicator', async () => {

@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import { fenToYuan, isSuccess, type CarShowListed, type CarShowReply, type Envelope } from '@chiyue/protocol';
 import { parseDateTime } from '../../common/calendar';
+import { REQUEST_TIMEOUT_MS } from '../../common/request';
 import { toLngLat } from '../../common/route-planning';
 import type { MapMarker, MapPolyline } from '../../components/MapView.vue';
 import { createAmapClient } from '../../platform/amap/client';
@@ -14,7 +15,7 @@ import { target } from '../../shell/url';
 import { readForm } from '../selectcar/booking';
 import startPicture from '../../static/s.png';
 import destinationPicture from '../../static/x.png';
-import { estimateFen, isNightStart, termsLine } from './fare';
+import { estimateFen, isNightStart, termsLine } from '../../rides/fare';
 
 export const NIGHT_SERVICE = { id: 644, modelid: 16 } as const;
 export const SPECIAL_MODEL_ID = 17;
@@ -22,7 +23,11 @@ export const FAILED = {
   car: '车辆信息加载失败',
   route: '路线规划失败',
   booking: '没有找到专车预约信息，请重新预约',
+  network: '加载失败，请检查网络后重试',
 } as const;
+
+/** A request that never answers (the client has said why) frees the screen after this long. */
+export const STALL_MS = REQUEST_TIMEOUT_MS + 1000;
 
 export default defineScreen((ctx) => {
   const client = createAmapClient({ settings: ctx.settings, platform: ctx.platform });
@@ -52,9 +57,14 @@ export default defineScreen((ctx) => {
     ctx.ui.hideLoading();
   }
 
+  let attempt = 0;
   async function load(): Promise<void> {
+    const mine = ++attempt;
     state.failed = '';
     ctx.ui.showLoading({ title: '加载中...' });
+    ctx.timers.setTimeout(() => {
+      if (mine === attempt && !state.load && !state.failed) stop(FAILED.network);
+    }, STALL_MS);
     const car = await ctx.Request.post<CarShowReply>(ctx.api.car.carshow, { id: state.cxid });
     if (!isSuccess(car) || !car.car1) return stop(String(car.msg || FAILED.car));
     state.car1 = car.car1;
@@ -84,6 +94,7 @@ export default defineScreen((ctx) => {
     const route = await client.driving({ origin: from, destination: to });
     if (!route.ok) return stop(FAILED.route);
     state.polyline = [{ points: route.value.polyline }];
+    state.failed = '';
     state.load = true;
     ctx.ui.hideLoading();
   }
@@ -125,12 +136,15 @@ export default defineScreen((ctx) => {
         return;
       }
       state.busy = true;
+      // Without an answer (no network) the button comes back, so the customer can try again.
+      const stall = ctx.timers.setTimeout(() => (state.busy = false), STALL_MS);
       const reply = await ctx.Request.post<Envelope>(ctx.api.order.specialadd, {
         order: JSON.stringify(state.json_zc),
         userid: state.userid,
         username: state.username,
         modelid: SPECIAL_MODEL_ID,
       });
+      ctx.timers.clearTimeout(stall);
       state.busy = false;
       if (!isSuccess(reply)) {
         ctx.ui.toast({ title: String(reply.msg ?? ''), icon: 'none', duration: 3000 });

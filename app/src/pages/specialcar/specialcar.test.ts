@@ -4,7 +4,7 @@ import { createWorld, flush, screen } from '../../testing/harness';
 import { pickAt } from '../../components/datetime';
 import specialcar from './specialcar';
 import multiStop from './index';
-import { RIDE_TEXTS } from './ride-form';
+import { RIDE_TEXTS } from '../../rides/ride-form';
 
 const HERE = { latitude: 34.25943, longitude: 108.94703 };
 
@@ -91,6 +91,15 @@ describe('time picker', () => {
     s.vm.confirmPicker(pickAt(s.vm.columns(), s.vm.selection)!);
     expect(s.vm.state.scsj_gs).toBe('2025/03/02 1:5:00');
     expect(s.vm.state.scsj).toBe('03月02日 01:05');
+  });
+
+  it('back with the picker open closes the picker and keeps the screen', async () => {
+    const s = await open();
+    expect(s.vm.onBackPress!()).toBe(false);
+    s.vm.openPicker();
+    expect(s.vm.onBackPress!()).toBe(true);
+    expect(s.vm.state.picker.show).toBe(false);
+    expect(s.vm.state.scsj).toBe('');
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SpecialOrderRow, SpecialTab } from '@chiyue/protocol';
 import { createWorld, flush, screen } from '../../testing/harness';
 import specialorder from './specialorder';
-import { CANCEL_TEXTS, cancelText, rideRow } from './ride-orders';
+import { CANCEL_TEXTS, cancelText, rideRow } from '../../rides/ride-orders';
 
 const LOGGED_IN = { token: 't', userinfo: { id: 7, username: '张三' } };
 
@@ -88,6 +88,18 @@ describe('loading', () => {
     await s.vm.onShow!();
     expect(tabsLoaded(s)).toEqual([0, 2, 2, 2]);
     expect(s.world.ui.current).toBeNull();
+  });
+
+  it('coming back after a logout shows nothing; after a login as someone else, their orders', async () => {
+    const s = await open([row()]);
+    const store = s.world.platform.store;
+    store.remove('userinfo');
+    await s.vm.onShow!();
+    expect(s.vm.state.list).toEqual([]);
+    expect(tabsLoaded(s)).toEqual([0]);
+    store.set('userinfo', { id: 8, username: '李四' });
+    await s.vm.onShow!();
+    expect(s.http.calls('a=getorder_special').at(-1)!.data).toEqual({ userid: 8, index: 0, modelid: 17 });
   });
 
   it('a refused reload keeps the list shown', async () => {

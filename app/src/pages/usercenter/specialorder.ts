@@ -1,5 +1,5 @@
 import { defineScreen } from '../../shell/context';
-import { createRideOrderList, type RideListConfig } from './ride-orders';
+import { createRideOrderList, type RideListConfig } from '../../rides/ride-orders';
 
 export const SPECIAL_LIST: RideListConfig = {
   modelid: 17,

@@ -6,9 +6,10 @@
  */
 import { reactive } from 'vue';
 import { isSuccess, readFen, type Envelope, type SpecialOrderRow, type SpecialTab } from '@chiyue/protocol';
-import { plainYuan } from '../../common/money';
-import type { ScreenContext } from '../../shell/context';
-import { target } from '../../shell/url';
+import { plainYuan } from '../common/money';
+import { REQUEST_TIMEOUT_MS } from '../common/request';
+import type { ScreenContext } from '../shell/context';
+import { target } from '../shell/url';
 
 export const TABS = ['待预付', '待出行', '待完成', '已完成'] as const;
 
@@ -170,13 +171,24 @@ export function createRideOrderList(ctx: ScreenContext, config: RideListConfig, 
       await load(state.current);
     },
 
-    /** Coming back from a payment or an invoice request shows the orders as they now are. */
+    /**
+     * Coming back from a payment or an invoice request shows the orders as they now are; after a
+     * logout the list is emptied, after a login as someone else it is that customer's.
+     */
     async onShow() {
       if (!shown) {
         shown = true;
         return;
       }
-      if (state.userid !== '') await load(state.current);
+      const user = ctx.SysCache.get<{ id?: string | number; username?: string }>('userinfo');
+      if (!user?.id) {
+        state.list = [];
+        state.loaded = false;
+        return;
+      }
+      state.userid = user.id;
+      state.username = String(user.username ?? '');
+      await load(state.current);
     },
 
     async onPullDownRefresh() {
@@ -189,6 +201,8 @@ export function createRideOrderList(ctx: ScreenContext, config: RideListConfig, 
     async act(row: SpecialOrderRow, action: RideAction) {
       if (state.busy) return;
       state.busy = true;
+      // A request without an answer (no network) must not keep the buttons off for good.
+      const stall = ctx.timers.setTimeout(() => (state.busy = false), REQUEST_TIMEOUT_MS + 1000);
       try {
         if (action === 'cancel') await cancel(row);
         else if (action === 'prepay') {
@@ -203,6 +217,7 @@ export function createRideOrderList(ctx: ScreenContext, config: RideListConfig, 
           else ctx.ui.toast({ title: String(reply.msg ?? ''), icon: 'none' });
         }
       } finally {
+        ctx.timers.clearTimeout(stall);
         state.busy = false;
       }
     },

@@ -4,17 +4,17 @@
  * "立即选车" and the `json_zc` record handed to the car list.
  */
 import { reactive } from 'vue';
-import type { DayChoice } from '../../common/calendar';
-import { parseDateTime } from '../../common/calendar';
-import type { LngLat } from '../../common/config';
-import { addLeg, createRoutePlanner, legsThrough, toLngLat, type RouteTotals } from '../../common/route-planning';
-import { rideColumns, rideLabel, rideStartText, RIDE_SELECTION, type PickResult } from '../../components/datetime';
-import type { MapMarker, MapPolyline } from '../../components/MapView.vue';
-import { createAmapClient } from '../../platform/amap/client';
-import type { ScreenContext } from '../../shell/context';
-import { target } from '../../shell/url';
-import startPicture from '../../static/s.png';
-import destinationPicture from '../../static/x.png';
+import type { DayChoice } from '../common/calendar';
+import { parseDateTime } from '../common/calendar';
+import type { LngLat } from '../common/config';
+import { addLeg, createRoutePlanner, legsThrough, toLngLat, type RouteTotals } from '../common/route-planning';
+import { rideColumns, rideLabel, rideStartText, RIDE_SELECTION, type PickResult } from '../components/datetime';
+import type { MapMarker, MapPolyline } from '../components/MapView.vue';
+import { createAmapClient } from '../platform/amap/client';
+import type { ScreenContext } from '../shell/context';
+import { target } from '../shell/url';
+import startPicture from '../static/s.png';
+import destinationPicture from '../static/x.png';
 
 export const RIDE_TEXTS = {
   noDestination: '选择目的地点',
@@ -246,6 +246,13 @@ export function createRideForm(ctx: ScreenContext, options: { multiStop: boolean
 
     onUnload() {
       planner.cancel();
+    },
+
+    /** Back with the time picker open closes the picker, not the screen. */
+    onBackPress() {
+      if (!state.picker.show) return false;
+      state.picker.show = false;
+      return true;
     },
 
     openPicker() {
