@@ -8,7 +8,7 @@ import { fenToYuan, isSuccess, type AirClassDetail, type Envelope } from '@chiyu
 import { REQUEST_TIMEOUT_MS } from '../../common/request';
 import { defineScreen } from '../../shell/context';
 import { readForm } from '../selectcar/booking';
-import { estimateFen } from '../special_order/fare';
+import { estimateFen } from '../../rides/fare';
 
 export const LOAD_FAILED = '车型信息加载失败';
 

@@ -16,7 +16,7 @@ import type { MapMarker, MapPolyline } from '../../components/MapView.vue';
 import { createAmapClient } from '../../platform/amap/client';
 import { defineScreen } from '../../shell/context';
 import { target } from '../../shell/url';
-import { dayColumnAt, formatLocation, LEAD_MS, MIN_KM, RIDE_TEXTS, TOAST_MS } from '../specialcar/ride-form';
+import { dayColumnAt, formatLocation, LEAD_MS, MIN_KM, RIDE_TEXTS, TOAST_MS } from '../../rides/ride-form';
 import startPicture from '../../static/s.png';
 import destinationPicture from '../../static/x.png';
 

@@ -14,7 +14,7 @@ import { createAmapClient } from '../../platform/amap/client';
 import { defineScreen } from '../../shell/context';
 import { target } from '../../shell/url';
 import { readForm } from '../selectcar/booking';
-import { estimateFen, isNightStart } from '../special_order/fare';
+import { estimateFen, isNightStart } from '../../rides/fare';
 import startPicture from '../../static/s.png';
 import destinationPicture from '../../static/x.png';
 

@@ -1,6 +1,6 @@
 import type { AirOrderRow, SpecialOrderRow, SpecialTab } from '@chiyue/protocol';
 import { defineScreen } from '../../shell/context';
-import { createRideOrderList, rideRow, type RideListConfig, type RideRowView } from './ride-orders';
+import { createRideOrderList, rideRow, type RideListConfig, type RideRowView } from '../../rides/ride-orders';
 
 const className = (row: SpecialOrderRow): string => (row as AirOrderRow).jjcx ?? row.title;
 
