@@ -191,3 +191,26 @@ test('a prepaid transfer is cancelled from 待出行 with its prepayment back; t
   await openApp(page, 'pages/order/planeorder/planeorder');
   await expect(field(page, 'plane-text')).toHaveText('接机');
 });
+
+test('on a small phone with large text the transfer form stays usable', async ({ page }) => {
+  const c = createCustomer('小屏接机');
+  await signIn(page, c);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openApp(page, 'pages/aircar/aircar');
+  await page.addStyleTag({ content: 'html { font-size: 20px !important; } .ac, .ac * { font-size: 18px !important; }' });
+  await expect(field(page, 'air-place')).not.toHaveValue('');
+  const book = field(page, 'air-book');
+  await book.scrollIntoViewIfNeeded();
+  await expect(book).toBeInViewport();
+  const card = await visibleScreen(page).locator('.ac__card').boundingBox();
+  expect(card!.width).toBeLessThanOrEqual(360);
+  await still(page, 'small-phone');
+  await book.click();
+  await expect(toast(page, '输入航班号以免延误')).toBeVisible();
+  // Back with the airport picker open closes the picker and keeps the screen.
+  await field(page, 'air-airport').click();
+  await expect(page.locator('[data-test="airport-picker"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-test="airport-picker"]')).toBeHidden();
+  await expect(route(page)).toHaveAttribute('data-route', 'pages/aircar/aircar');
+});
