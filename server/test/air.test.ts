@@ -5,6 +5,9 @@ import { ledgerRows, setAccount, walletOf } from '../src/payments/wallet.ts';
 import { finishRide, runRideStep } from '../src/operator/commands/special.ts';
 import { TRANSFER } from '../src/operator/commands/air.ts';
 import { legsOf, measureRide } from '../src/rides/fare.ts';
+import { GATEWAY_PATHS } from '../src/actions/gateway.ts';
+import { findPayment } from '../src/payments/payments.ts';
+import { sandboxSecret, signed } from '../src/payments/sandbox.ts';
 import { addCustomer, NOW, postForm, testApp, type TestApp } from './helpers.ts';
 
 // NOW is 16:00 on 2025-03-01 in the service city.
@@ -270,5 +273,45 @@ describe("a customer's transfer orders", () => {
       { zhuangtai: -1, refunded_fen: ygjFen },
       { zhuangtai: -1, refunded_fen: 0 },
     ]);
+  });
+});
+
+describe('the payment gateway', () => {
+  async function gateway(w: ReturnType<typeof world>, type: string, orderid: string, total: string) {
+    const res = await w.app.inject({ method: 'GET', url: `${GATEWAY_PATHS.alipay}?${new URLSearchParams({ ms: '舒适型', type, orderid, total })}` });
+    return { status: res.statusCode, body: res.body };
+  }
+  async function notify(w: ReturnType<typeof world>, body: string) {
+    const paymentNo = String(JSON.parse(new URLSearchParams(body).get('biz_content')!).out_trade_no);
+    const p = findPayment(w.db, paymentNo)!;
+    const fields = { notify_id: 'n1', trade_no: 'T' + paymentNo, out_trade_no: p.payment_no, order_no: p.order_no, total_fee: String(p.amount_fen), trade_status: 'SUCCESS' };
+    const res = await w.app.inject({
+      method: 'POST',
+      url: GATEWAY_PATHS.notify,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(signed(fields, sandboxSecret())).toString(),
+    });
+    return res.body;
+  }
+  const state = (w: ReturnType<typeof world>, no: string) =>
+    w.db.prepare('SELECT zhuangtai, prepaid_fen, weikuan_paid_at IS NOT NULL AS balance_paid FROM air_orders WHERE orderid = ?').get(no);
+
+  it('pays a new transfer ("airpay") and its balance ("airwk" with "wk") for the amounts the service keeps', async () => {
+    const w = world();
+    const no = await book(w);
+    const fen = PRICE_KM_FEN * measured.gl;
+    expect(await gateway(w, 'airpay', no, String(fen / 100 - 1))).toEqual({ status: 400, body: '支付金额与订单不符，请刷新后重试' });
+    const opened = await gateway(w, 'airpay', no, String(fen / 100));
+    expect(opened.status).toBe(200);
+    expect(await notify(w, opened.body)).toBe('success');
+    expect(state(w, no)).toEqual({ zhuangtai: 1, prepaid_fen: fen, balance_paid: 0 });
+
+    for (const step of ['ride:approve', 'ride:dispatch', 'ride:start']) runRideStep(w.db, step, no, '', TRANSFER);
+    finishRide(w.db, no, fen + 2000, NOW, TRANSFER);
+    expect((await gateway(w, 'airwk', no, '20')).status).toBe(400);
+    const balance = await gateway(w, 'airwk', 'wk' + no, '20');
+    expect(balance.status).toBe(200);
+    expect(await notify(w, balance.body)).toBe('success');
+    expect(state(w, no)).toEqual({ zhuangtai: 6, prepaid_fen: fen, balance_paid: 1 });
   });
 });
