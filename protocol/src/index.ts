@@ -19,3 +19,4 @@ export * from './levels.ts';
 export * from './inspection.ts';
 export * from './special.ts';
 export * from './verification.ts';
+export * from './air.ts';

@@ -104,7 +104,7 @@ describe('postfapiao', () => {
   });
 
   it.each([
-    ['an order kind other than rent', { lx: 'air' }, INVOICE_MESSAGES.badKind],
+    ['an order kind other than rent', { lx: 'zc' }, INVOICE_MESSAGES.badKind],
     ['no order id', { dingdanid: '' }, INVOICE_MESSAGES.notFound],
   ])('refuses %s', async (_case, fields, msg) => {
     const w = world();

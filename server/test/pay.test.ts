@@ -87,7 +87,7 @@ describe('yepay', () => {
     ['an order of somebody else', { orderid: 'X1', total: '128.50', ordertype: 'rent' }, '订单不存在'],
     ['an order paid already', { orderid: 'R3', total: '128.50', ordertype: 'rent' }, '订单已支付'],
     ['a cancelled order', { orderid: 'R4', total: '128.50', ordertype: 'rent' }, '订单已取消'],
-    ['a kind without payable orders', { orderid: 'R1', total: '128.50', ordertype: 'air' }, '暂不支持此类订单的支付'],
+    ['a kind without payable orders', { orderid: 'R1', total: '128.50', ordertype: 'zc' }, '暂不支持此类订单的支付'],
   ])('refuses %s and changes nothing', async (_case, fields, msg) => {
     const w = world();
     const other = addCustomer(w.db, '13900000002');

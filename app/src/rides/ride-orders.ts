@@ -41,6 +41,10 @@ export interface RideListConfig {
   balanceDescription(row: SpecialOrderRow): string;
   /** `lx` of the invoice form. */
   invoiceLx: string;
+  /** What one order shows and offers, when it differs from the chauffeur list's `rideRow`. */
+  row?: (tab: SpecialTab, row: SpecialOrderRow) => RideRowView;
+  /** "car": the car class's picture, name and features; "class": the booked class beside the order number. */
+  layout?: 'car' | 'class';
 }
 
 const num = (v: unknown): number => Number(v ?? 0) || 0;
@@ -155,7 +159,8 @@ export function createRideOrderList(ctx: ScreenContext, config: RideListConfig, 
   return {
     state,
     tabs: TABS,
-    row: (r: SpecialOrderRow) => rideRow(state.current, r),
+    layout: config.layout ?? 'car',
+    row: (r: SpecialOrderRow) => (config.row ?? rideRow)(state.current, r),
 
     async onLoad(query: Record<string, string>) {
       const user = ctx.SysMain.checkuser();

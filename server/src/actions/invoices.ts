@@ -1,7 +1,7 @@
 /**
  * Paper invoice requests for the customer's settled rental orders (the list itself is
  * `getorder_rent`). One request per order; the request moves the order's `sfkp` from 0 to 3.
- * Chauffeur rides come with `lx` "spe" and the ride's id (special.ts).
+ * Chauffeur rides come with `lx` "spe" and the ride's id (special.ts), airport transfers with "air" (air.ts).
  * `getfapiao` answers the details of the customer's last request, to pre-fill the next one.
  */
 import {
@@ -17,6 +17,7 @@ import type { ActionRegistry } from '../registry.ts';
 import { fail, ok, Refusal } from '../replies.ts';
 import { cityNow } from './orders.ts';
 import { requestSpecialInvoice } from './special.ts';
+import { AIR_BOOK } from './air.ts';
 
 /** Statuses of a settled rental order (settled, violation deposit held, done). */
 const SETTLED = [5, 6, 7];
@@ -50,13 +51,14 @@ export function register(r: ActionRegistry): void {
 
   r.action({ c: 'APPorder', a: 'postfapiao', auth: 'customer', fields: INVOICE_FIELD_SPECS }, ({ db, customer, fields, now }) => {
     const lx = fields.lx ?? 'rent';
-    if (lx !== 'rent' && lx !== 'spe') return fail(INVOICE_MESSAGES.badKind);
+    if (lx !== 'rent' && lx !== 'spe' && lx !== 'air') return fail(INVOICE_MESSAGES.badKind);
     const orderId = Number(fields.dingdanid);
     if (!Number.isInteger(orderId) || orderId <= 0) return fail(INVOICE_MESSAGES.notFound);
     const details = readInvoiceDetails(fields);
     if (typeof details === 'string') return fail(details);
     const at = cityNow(now());
     if (lx === 'spe') return requestSpecialInvoice(db, customer.id, orderId, details, at);
+    if (lx === 'air') return requestSpecialInvoice(db, customer.id, orderId, details, at, AIR_BOOK);
     return db
       .transaction(() => {
         const order = db

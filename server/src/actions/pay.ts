@@ -11,6 +11,7 @@ import { payAtStore, payByBalance, PAY_MESSAGES } from '../payments/service.ts';
 import { violationsOf } from '../payments/violations.ts';
 import { imageType } from '../uploads/images.ts';
 import { isSpecialRequest, specialOrderById } from './special.ts';
+import { airOrderById, isAirRequest } from './air.ts';
 
 /** Largest signature picture, in bytes. */
 export const SIGNATURE_MAX_BYTES = 2 * 1024 * 1024;
@@ -54,6 +55,7 @@ export function register(r: ActionRegistry): void {
   // The deposits a rental order asks for, for the checkout's deposit check.
   r.action({ c: 'APPorder', a: 'get_order_byorderid', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id, modelid: F.id } }, (ctx) => {
     if (isSpecialRequest(ctx.fields)) return specialOrderById(ctx);
+    if (isAirRequest(ctx.fields)) return airOrderById(ctx);
     const { db, fields, customer } = ctx;
     const order = orderDeposit(db, (fields.orderid ?? '').trim(), customer.id);
     if (!order) return fail(PAY_MESSAGES.notFound);

@@ -22,6 +22,7 @@ import { move, walletOf } from '../payments/wallet.ts';
 import { freeCarsOf } from '../repos/availability.ts';
 import { cityNow, isoDateTime } from './orders.ts';
 import { isSpecialRequest, specialCancel, specialDeclineInvoice, specialOrderTime } from './special.ts';
+import { airCancel, airDeclineInvoice, airOrderTime, isAirRequest } from './air.ts';
 
 /** Statuses of each segment. Cancelled orders go with the finished ones, so "进行中" holds open orders only. */
 export const SEGMENT_STATUSES: Record<OrderSegment, readonly RentalStatus[]> = {
@@ -300,6 +301,7 @@ export function register(r: ActionRegistry): void {
 
   r.action({ c: 'APPorder', a: 'get_order_time', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id, modelid: F.id } }, (ctx) => {
     if (isSpecialRequest(ctx.fields)) return specialOrderTime(ctx);
+    if (isAirRequest(ctx.fields)) return airOrderTime(ctx);
     const { db, customer, fields, now } = ctx;
     const o = findOrder(db, customer.id, 'orderid', fields.orderid ?? '');
     if (!o) return fail(RENTORDER_MESSAGES.notFound);
@@ -308,6 +310,7 @@ export function register(r: ActionRegistry): void {
 
   r.action({ c: 'APPorder', a: 'rentquxiao', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id, modelid: F.id } }, (ctx) => {
     if (isSpecialRequest(ctx.fields)) return specialCancel(ctx);
+    if (isAirRequest(ctx.fields)) return airCancel(ctx);
     const { db, customer, fields, now } = ctx;
     const o = findOrder(db, customer.id, 'orderid', fields.orderid ?? '');
     if (!o) return fail(RENTORDER_MESSAGES.notFound);
@@ -355,6 +358,7 @@ export function register(r: ActionRegistry): void {
 
   r.action({ c: 'APPorder', a: 'nofapiao', auth: 'customer', fields: { id: F.id, userid: F.id, modelid: F.id } }, (ctx) => {
     if (isSpecialRequest(ctx.fields)) return specialDeclineInvoice(ctx);
+    if (isAirRequest(ctx.fields)) return airDeclineInvoice(ctx);
     const { db, customer, fields, now } = ctx;
     const o = findOrder(db, customer.id, 'id', fields.id ?? '');
     if (!o) return fail(RENTORDER_MESSAGES.notFound);

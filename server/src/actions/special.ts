@@ -13,7 +13,7 @@ import { F } from '../fields.ts';
 import type { Envelope } from '@chiyue/protocol';
 import { cityNow, isoDateTime } from './orders.ts';
 import { estimateFen, legsOf, measureRide, MIN_KM, NIGHT_SERVICE_ID, prepaymentRefundable, startsInTime, type LngLat } from '../rides/fare.ts';
-import { cancelSpecial, declineSpecialInvoice, findSpecial, listSpecial, specialRecord, specialTab } from '../rides/orders.ts';
+import { cancelSpecial, declineSpecialInvoice, findSpecial, listSpecial, SPECIAL_BOOK, specialRecord, specialTab, type RideBook } from '../rides/orders.ts';
 
 export const SPECIAL_MODEL_ID = '17';
 /** Most stops a ride may have. */
@@ -35,17 +35,17 @@ function coordinate(v: unknown, limit: number): number | null {
   return Math.abs(n) <= limit ? n : null;
 }
 
-function position(lat: unknown, lng: unknown): LngLat | null {
+export function position(lat: unknown, lng: unknown): LngLat | null {
   const latitude = coordinate(lat, 90);
   const longitude = coordinate(lng, 180);
   return latitude === null || longitude === null ? null : { latitude, longitude };
 }
 
-function text(v: unknown, max = TEXT_MAX): string {
+export function text(v: unknown, max = TEXT_MAX): string {
   return typeof v === 'string' ? v.trim().slice(0, max) : typeof v === 'number' ? String(v) : '';
 }
 
-function wholeNumber(v: unknown): number | null {
+export function wholeNumber(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : NaN;
   return Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
@@ -158,15 +158,15 @@ export function specialOrderById({ db, customer, fields }: CustomerContext): Env
 }
 
 /** An invoice request for a finished ride: `sfkp` 0 → 3 with one request row. */
-export function requestSpecialInvoice(db: Db, customerId: number, orderId: number, details: InvoiceDetails, at: string): Envelope<null> {
+export function requestSpecialInvoice(db: Db, customerId: number, orderId: number, details: InvoiceDetails, at: string, book: RideBook = SPECIAL_BOOK): Envelope<null> {
   return db
     .transaction(() => {
-      const o = findSpecial(db, 'id', orderId, customerId);
+      const o = findSpecial(db, 'id', orderId, customerId, book);
       if (!o) throw new Refusal(INVOICE_MESSAGES.notFound);
       if (o.zhuangtai !== 6 && o.zhuangtai !== 7) throw new Refusal(INVOICE_MESSAGES.notSettled);
-      if (db.prepare('UPDATE special_orders SET sfkp = 3 WHERE id = ? AND sfkp = 0').run(o.id).changes !== 1) throw new Refusal(INVOICE_MESSAGES.already);
+      if (db.prepare(`UPDATE ${book.table} SET sfkp = 3 WHERE id = ? AND sfkp = 0`).run(o.id).changes !== 1) throw new Refusal(INVOICE_MESSAGES.already);
       db.prepare(
-        `INSERT INTO special_invoices (customer_id, order_id, fapiaotaitou, shuihao, shoujianren, shoujihaoma, peisongdizhi, peisongemail, created_at)
+        `INSERT INTO ${book.invoices} (customer_id, order_id, fapiaotaitou, shuihao, shoujianren, shoujihaoma, peisongdizhi, peisongemail, created_at)
          VALUES (@customer, @order, @fapiaotaitou, @shuihao, @shoujianren, @shoujihaoma, @peisongdizhi, @peisongemail, @at)`,
       ).run({ customer: customerId, order: o.id, at, ...details });
       return ok(null, INVOICE_MESSAGES.requested);

@@ -9,6 +9,7 @@ import { seedHome } from './demo/home.ts';
 import { seedFleetCars } from './demo/orderdetail.ts';
 import { seedLevels } from './demo/levels.ts';
 import { seedRides } from './demo/rides.ts';
+import { seedAirCatalogue, seedAirOrders } from './demo/air.ts';
 
 /**
  * Demo data. A database created with seeding on is marked as a demo database (meta `demo`);
@@ -55,6 +56,8 @@ export const SEED_STEPS: SeedStep[] = [
       db.prepare("INSERT INTO invite_rewards (name, amount_fen, valid_days) VALUES ('邀请好友奖励券', 3000, 30)").run();
     },
   },
+  { name: 'air_catalogue', run: seedAirCatalogue },
+  { name: 'air_orders', run: seedAirOrders },
 ];
 
 export interface SeedResult {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { completeExtension, pendingExtension, type PendingExtension } from '../actions/rentorders.ts';
-import { isSpecialKind, markSpecialPaid, markSpecialStorePayment, specialPayable, type SpecialKind } from '../rides/orders.ts';
+import { AIR_BOOK, isAirKind, isSpecialKind, markSpecialPaid, markSpecialStorePayment, specialPayable, type AirKind, type SpecialKind } from '../rides/orders.ts';
 
 /**
  * What the payments need of the orders: find what an order asks to be paid, and mark it paid.
@@ -19,9 +19,9 @@ import { isSpecialKind, markSpecialPaid, markSpecialStorePayment, specialPayable
  * Chauffeur orders (`special_orders`, rides/orders.ts):
  *   kind "spe" / "spepay" pays the estimate `ygj` of an unpaid order (status 0); paid: status 1
  *   kind "spewk"          pays the balance of a finished ride (status 5, weikuan above 0); paid: status 6
- * Transfer orders (air, airwk, airpay) have no payable orders here yet: they are not found.
+ * Transfer orders (`air_orders`, actions/air.ts) the same way with the kinds "air" / "airpay" and "airwk".
  */
-export type PayableKind = 'rent' | 'rentwk' | 'xz' | SpecialKind;
+export type PayableKind = 'rent' | 'rentwk' | 'xz' | SpecialKind | AirKind;
 
 export interface Payable {
   kind: PayableKind;
@@ -41,7 +41,7 @@ export interface Payable {
 }
 
 export function isPayableKind(kind: string): kind is PayableKind {
-  return kind === 'rent' || kind === 'rentwk' || kind === 'xz' || isSpecialKind(kind);
+  return kind === 'rent' || kind === 'rentwk' || kind === 'xz' || isSpecialKind(kind) || isAirKind(kind);
 }
 
 /** What is to be paid: the kind, and for an extension its new return time ('YYYY-MM-DD HH:MM:SS'). */
@@ -81,6 +81,10 @@ export function findPayable(db: Db, orderNo: string, customerId: number | null, 
     const p = specialPayable(db, kind, orderNo, customerId);
     return p && { kind, ...p };
   }
+  if (isAirKind(kind)) {
+    const p = specialPayable(db, kind, orderNo, customerId, AIR_BOOK);
+    return p && { kind, ...p };
+  }
   const row = rentalRow(db, orderNo, customerId);
   if (!row) return undefined;
   const base = { kind, orderNo: row.orderid, recordId: row.id, customerId: row.customer_id };
@@ -118,6 +122,7 @@ export type PaidBy = 'ye' | 'wxpay' | 'alipay';
  */
 export function markPaid(db: Db, p: Payable, _by: PaidBy, _at: Date): boolean {
   if (isSpecialKind(p.kind)) return markSpecialPaid(db, p.kind, p, _by, _at);
+  if (isAirKind(p.kind)) return markSpecialPaid(db, p.kind, p, _by, _at, AIR_BOOK);
   if (p.kind === 'xz') return p.state === 'due' && p.extension !== undefined && completeExtension(db, p.extension);
   if (p.kind === 'rent') {
     return (
@@ -136,6 +141,7 @@ export function markPaid(db: Db, p: Payable, _by: PaidBy, _at: Date): boolean {
 /** Records that the customer pays a rental order at the store: status 1, to be entered by the staff. */
 export function markStorePayment(db: Db, p: Payable, _at: Date): boolean {
   if (isSpecialKind(p.kind)) return markSpecialStorePayment(db, p.kind, p, _at);
+  if (isAirKind(p.kind)) return markSpecialStorePayment(db, p.kind, p, _at, AIR_BOOK);
   if (p.kind !== 'rent') return p.state === 'due';
   return db.prepare('UPDATE rental_orders SET zhuangtai = 1 WHERE id = ? AND zhuangtai IN (0, 1)').run(p.recordId).changes === 1;
 }

@@ -9,6 +9,22 @@ import { Refusal } from '../replies.ts';
 import { move } from '../payments/wallet.ts';
 import { prepaymentRefundable } from './fare.ts';
 
+/**
+ * Where a kind of ride is kept. Chauffeur and transfer orders share their columns of life and
+ * money, so the rules below serve both; the default is the chauffeur book.
+ */
+export interface RideBook {
+  table: 'special_orders' | 'air_orders';
+  invoices: 'special_invoices' | 'air_invoices';
+  /** Ledger reference prefix ("spe" → "spe:<orderid>"). */
+  ref: string;
+  cancelNote: string;
+}
+
+export const SPECIAL_BOOK: RideBook = { table: 'special_orders', invoices: 'special_invoices', ref: 'spe', cancelNote: '取消专车订单退款' };
+/** Airport transfers (actions/air.ts). */
+export const AIR_BOOK: RideBook = { table: 'air_orders', invoices: 'air_invoices', ref: 'air', cancelNote: '取消接送机订单退款' };
+
 export interface SpecialOrder {
   id: number;
   orderid: string;
@@ -35,15 +51,15 @@ export interface SpecialOrder {
 const COLUMNS = `id, orderid, customer_id, cxid, mdid, zhuangtai, starts_at, scsj, scdd, xcdd, gl, sj, ygj_fen, prepaid_fen,
   paid_by, weikuan_fen, weikuan_paid_at, final_fen, sfkp, refunded_fen`;
 
-export function findSpecial(db: Db, by: 'orderid' | 'id', value: string | number, customerId: number | null): SpecialOrder | undefined {
+export function findSpecial(db: Db, by: 'orderid' | 'id', value: string | number, customerId: number | null, book: RideBook = SPECIAL_BOOK): SpecialOrder | undefined {
   const column = by === 'id' ? 'id' : 'orderid';
   const key = by === 'id' ? Number(value) : String(value).trim();
   if (by === 'id' && !Number.isSafeInteger(key)) return undefined;
   if (customerId === null) {
-    return db.prepare<[string | number], SpecialOrder>(`SELECT ${COLUMNS} FROM special_orders WHERE ${column} = ?`).get(key);
+    return db.prepare<[string | number], SpecialOrder>(`SELECT ${COLUMNS} FROM ${book.table} WHERE ${column} = ?`).get(key);
   }
   return db
-    .prepare<[string | number, number], SpecialOrder>(`SELECT ${COLUMNS} FROM special_orders WHERE ${column} = ? AND customer_id = ?`)
+    .prepare<[string | number, number], SpecialOrder>(`SELECT ${COLUMNS} FROM ${book.table} WHERE ${column} = ? AND customer_id = ?`)
     .get(key, customerId);
 }
 
@@ -105,19 +121,19 @@ export function specialRecord(o: SpecialOrder): SpecialOrderRecord {
  * cancellation finds it cancelled and is refused), and with it, when the rule allows, the
  * prepayment goes back to the balance with its ledger row.
  */
-export function cancelSpecial(db: Db, customerId: number, orderNo: string, nowIso: string, at: Date): { refundedFen: number } {
+export function cancelSpecial(db: Db, customerId: number, orderNo: string, nowIso: string, at: Date, book: RideBook = SPECIAL_BOOK): { refundedFen: number } {
   return db
     .transaction(() => {
-      const o = findSpecial(db, 'orderid', orderNo, customerId);
+      const o = findSpecial(db, 'orderid', orderNo, customerId, book);
       if (!o) throw new Refusal(SPECIAL_MESSAGES.notFound);
       if (o.zhuangtai !== 0 && o.zhuangtai !== 1) throw new Refusal(SPECIAL_MESSAGES.cannotCancel);
       const refund = prepaymentRefundable(o, nowIso) ? o.prepaid_fen : 0;
       const changed = db
-        .prepare('UPDATE special_orders SET zhuangtai = -1, cancelled_at = ?, refunded_fen = ? WHERE id = ? AND zhuangtai = ?')
+        .prepare(`UPDATE ${book.table} SET zhuangtai = -1, cancelled_at = ?, refunded_fen = ? WHERE id = ? AND zhuangtai = ?`)
         .run(nowIso, refund, o.id, o.zhuangtai).changes;
       if (changed !== 1) throw new Refusal(SPECIAL_MESSAGES.cannotCancel);
       if (refund > 0) {
-        move(db, { customerId: o.customer_id, account: 'balance', amountFen: refund, reason: 'refund', ref: `spe:${o.orderid}`, note: '取消专车订单退款', at });
+        move(db, { customerId: o.customer_id, account: 'balance', amountFen: refund, reason: 'refund', ref: `${book.ref}:${o.orderid}`, note: book.cancelNote, at });
       }
       return { refundedFen: refund };
     })
@@ -125,19 +141,30 @@ export function cancelSpecial(db: Db, customerId: number, orderNo: string, nowIs
 }
 
 /** Declines the invoice of a finished ride. */
-export function declineSpecialInvoice(db: Db, customerId: number, id: string): boolean {
-  const o = findSpecial(db, 'id', id, customerId);
+export function declineSpecialInvoice(db: Db, customerId: number, id: string, book: RideBook = SPECIAL_BOOK): boolean {
+  const o = findSpecial(db, 'id', id, customerId, book);
   if (!o) throw new Refusal(SPECIAL_MESSAGES.notFound);
-  return db.prepare('UPDATE special_orders SET sfkp = 2 WHERE id = ? AND zhuangtai IN (6, 7) AND sfkp = 0').run(o.id).changes === 1;
+  return db.prepare(`UPDATE ${book.table} SET sfkp = 2 WHERE id = ? AND zhuangtai IN (6, 7) AND sfkp = 0`).run(o.id).changes === 1;
 }
 
 // ---- payments ----
 
 /** "spe" (and the gateway's "spepay") pays the estimate of an unpaid order; "spewk" the balance of a finished ride. */
 export type SpecialKind = 'spe' | 'spepay' | 'spewk';
+/** The same for transfers: "air", "airpay", "airwk". */
+export type AirKind = 'air' | 'airpay' | 'airwk';
 
 export function isSpecialKind(kind: string): kind is SpecialKind {
   return kind === 'spe' || kind === 'spepay' || kind === 'spewk';
+}
+
+export function isAirKind(kind: string): kind is AirKind {
+  return kind === 'air' || kind === 'airpay' || kind === 'airwk';
+}
+
+/** The balance kinds ("spewk", "airwk"). */
+function isBalanceKind(kind: SpecialKind | AirKind): boolean {
+  return kind === 'spewk' || kind === 'airwk';
 }
 
 export interface SpecialPayable {
@@ -149,12 +176,12 @@ export interface SpecialPayable {
   state: 'due' | 'settled' | 'cancelled' | 'expired';
 }
 
-export function specialPayable(db: Db, kind: SpecialKind, orderNo: string, customerId: number | null): SpecialPayable | undefined {
-  const o = findSpecial(db, 'orderid', orderNo, customerId);
+export function specialPayable(db: Db, kind: SpecialKind | AirKind, orderNo: string, customerId: number | null, book: RideBook = SPECIAL_BOOK): SpecialPayable | undefined {
+  const o = findSpecial(db, 'orderid', orderNo, customerId, book);
   if (!o) return undefined;
   const base = { recordId: o.id, orderNo: o.orderid, customerId: o.customer_id };
   if (o.zhuangtai === -1) return { ...base, amountFen: 0, state: 'cancelled' };
-  if (kind === 'spewk') {
+  if (isBalanceKind(kind)) {
     const due = o.zhuangtai === 5 && o.weikuan_fen > 0 && o.weikuan_paid_at === null;
     return { ...base, amountFen: Math.max(o.weikuan_fen, 0), state: due ? 'due' : 'settled' };
   }
@@ -162,28 +189,28 @@ export function specialPayable(db: Db, kind: SpecialKind, orderNo: string, custo
 }
 
 /** Marks what was asked for paid, only while it is still asked for: of two racing payments one wins. */
-export function markSpecialPaid(db: Db, kind: SpecialKind, p: SpecialPayable, by: string, at: Date): boolean {
+export function markSpecialPaid(db: Db, kind: SpecialKind | AirKind, p: SpecialPayable, by: string, at: Date, book: RideBook = SPECIAL_BOOK): boolean {
   const iso = at.toISOString();
-  if (kind === 'spewk') {
+  if (isBalanceKind(kind)) {
     return (
       db
-        .prepare('UPDATE special_orders SET zhuangtai = 6, weikuan_paid_at = ? WHERE id = ? AND zhuangtai = 5 AND weikuan_paid_at IS NULL AND weikuan_fen = ?')
+        .prepare(`UPDATE ${book.table} SET zhuangtai = 6, weikuan_paid_at = ? WHERE id = ? AND zhuangtai = 5 AND weikuan_paid_at IS NULL AND weikuan_fen = ?`)
         .run(iso, p.recordId, p.amountFen).changes === 1
     );
   }
   return (
     db
-      .prepare('UPDATE special_orders SET zhuangtai = 1, prepaid_fen = ?, paid_by = ?, paid_at = ? WHERE id = ? AND zhuangtai = 0 AND ygj_fen = ?')
+      .prepare(`UPDATE ${book.table} SET zhuangtai = 1, prepaid_fen = ?, paid_by = ?, paid_at = ? WHERE id = ? AND zhuangtai = 0 AND ygj_fen = ?`)
       .run(p.amountFen, by, iso, p.recordId, p.amountFen).changes === 1
   );
 }
 
 /** Payment at the store: the ride is booked (status 1) with nothing prepaid; the balance is left to the staff. */
-export function markSpecialStorePayment(db: Db, kind: SpecialKind, p: SpecialPayable, at: Date): boolean {
-  if (kind === 'spewk') return p.state === 'due';
+export function markSpecialStorePayment(db: Db, kind: SpecialKind | AirKind, p: SpecialPayable, at: Date, book: RideBook = SPECIAL_BOOK): boolean {
+  if (isBalanceKind(kind)) return p.state === 'due';
   return (
     db
-      .prepare("UPDATE special_orders SET zhuangtai = 1, prepaid_fen = 0, paid_by = 'xianxia', paid_at = ? WHERE id = ? AND zhuangtai = 0")
+      .prepare(`UPDATE ${book.table} SET zhuangtai = 1, prepaid_fen = 0, paid_by = 'xianxia', paid_at = ? WHERE id = ? AND zhuangtai = 0`)
       .run(at.toISOString(), p.recordId).changes === 1
   );
 }

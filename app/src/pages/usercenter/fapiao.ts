@@ -64,7 +64,7 @@ export default defineScreen((ctx) => {
           modelid: 21,
           userid: state.userId,
           // Chauffeur rides are invoiced as "spe", so the service finds the ride and not a rental of the same id.
-          lx: state.lx === 'spe' ? 'spe' : 'rent',
+          lx: state.lx === 'spe' ? 'spe' : state.lx === 'air' ? 'air' : 'rent',
           username: state.username,
           dingdanid: state.dingdanid,
           ...state.form,

@@ -160,11 +160,12 @@ describe('立即支付', () => {
   });
 
   it.each([
-    ['airwk', [ORDERS_TAB]],
     ['rent', [ORDERS_TAB]],
-    // A ride's payment goes back to the ride list it was opened from.
+    // A ride's or a transfer's payment goes back to the list it was opened from.
     ['spewk', [{ op: 'back', n: 1 }]],
     ['spe', [{ op: 'back', n: 1 }]],
+    ['airwk', [{ op: 'back', n: 1 }]],
+    ['air', [{ op: 'back', n: 1 }]],
   ])('kind %s paid by WeChat lands where its orders are', async (ordertype, nav) => {
     const { vm, world, http } = await open({ ...QUERY, ordertype });
     http.on('plugins/wxpayv3', { prepayid: 'CY1' });

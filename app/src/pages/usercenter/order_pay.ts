@@ -15,7 +15,7 @@ export const LEAVE_MS = 1000;
 export type DepositChoice = '' | 'zhima' | 'yapay';
 
 /** Kinds paid from the ride order lists. */
-const RIDE_KINDS = ['spe', 'spewk'];
+const RIDE_KINDS = ['spe', 'spewk', 'air', 'airwk'];
 
 /**
  * The checkout ("付款"): pays an order or its balance by any method. A rental order ("rent")

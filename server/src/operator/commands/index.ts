@@ -12,6 +12,7 @@ import { register as inspection } from './inspection.ts';
 import { register as special } from './special.ts';
 import { register as verify } from './verify.ts';
 import { register as points } from './points.ts';
+import { register as air } from './air.ts';
 
 /** Operator command modules, one file per area; add the new file here. */
-export const COMMAND_MODULES: readonly RegisterCommands[] = [database, customers, money, sms, orders, update, rentorders, withdraw, levels, inspection, special, verify, points];
+export const COMMAND_MODULES: readonly RegisterCommands[] = [database, customers, money, sms, orders, update, rentorders, withdraw, levels, inspection, special, verify, points, air];

@@ -2,6 +2,7 @@ import { formatYuan, readFen } from '@chiyue/protocol';
 import type { Db } from '../../db/index.ts';
 import { cityNow } from '../../actions/orders.ts';
 import { move } from '../../payments/wallet.ts';
+import { SPECIAL_BOOK, type RideBook } from '../../rides/orders.ts';
 import { CommandError, UsageError, type CommandRegistry } from '../registry.ts';
 
 /** The life of a chauffeur order after its prepayment: 1 → 2 → 3 → 5 → (balance paid) 6 → 7. */
@@ -21,23 +22,33 @@ const STEPS: readonly Step[] = [
   { name: 'ride:complete', args: '<orderid>', summary: 'complete a finished and settled ride (status 6 → 7)', from: 6, to: 7, done: 'complete' },
 ];
 
-function orderOf(db: Db, orderNo: string) {
+/** How the operator steps name a kind of ride, and where its orders are. */
+export interface RideLedger {
+  book: RideBook;
+  /** "chauffeur order", "transfer order". */
+  what: string;
+  finishNote: string;
+}
+
+const CHAUFFEUR: RideLedger = { book: SPECIAL_BOOK, what: 'chauffeur order', finishNote: '专车费用结算退回' };
+
+function orderOf(db: Db, orderNo: string, ledger: RideLedger) {
   const o = db
     .prepare<[string], { id: number; customer_id: number; zhuangtai: number; ygj_fen: number; prepaid_fen: number; final_fen: number | null }>(
-      'SELECT id, customer_id, zhuangtai, ygj_fen, prepaid_fen, final_fen FROM special_orders WHERE orderid = ?',
+      `SELECT id, customer_id, zhuangtai, ygj_fen, prepaid_fen, final_fen FROM ${ledger.book.table} WHERE orderid = ?`,
     )
     .get(orderNo);
-  if (!o) throw new CommandError(`no chauffeur order ${orderNo}`);
+  if (!o) throw new CommandError(`no ${ledger.what} ${orderNo}`);
   return o;
 }
 
-export function runRideStep(db: Db, name: string, orderNo: string, driver = ''): void {
+export function runRideStep(db: Db, name: string, orderNo: string, driver = '', ledger: RideLedger = CHAUFFEUR): void {
   const step = STEPS.find((s) => s.name === name);
   if (!step) throw new UsageError(`unknown step ${name}`);
   db.transaction(() => {
-    const o = orderOf(db, orderNo);
+    const o = orderOf(db, orderNo, ledger);
     if (o.zhuangtai !== step.from) throw new CommandError(`order ${orderNo} is in status ${o.zhuangtai}; ${name} needs status ${step.from}`);
-    db.prepare('UPDATE special_orders SET zhuangtai = ?, driver = CASE WHEN ? <> \'\' THEN ? ELSE driver END WHERE id = ? AND zhuangtai = ?').run(
+    db.prepare(`UPDATE ${ledger.book.table} SET zhuangtai = ?, driver = CASE WHEN ? <> '' THEN ? ELSE driver END WHERE id = ? AND zhuangtai = ?`).run(
       step.to,
       driver,
       driver,
@@ -52,14 +63,14 @@ export function runRideStep(db: Db, name: string, orderNo: string, driver = ''):
  * balance to pay (the ride stays at 5 until it is paid); at or below it the ride is settled
  * (6) and what was prepaid beyond the final fare goes back to the balance.
  */
-export function finishRide(db: Db, orderNo: string, finalFen: number, at: Date): { weikuanFen: number; refundFen: number } {
+export function finishRide(db: Db, orderNo: string, finalFen: number, at: Date, ledger: RideLedger = CHAUFFEUR): { weikuanFen: number; refundFen: number } {
   return db
     .transaction(() => {
-      const o = orderOf(db, orderNo);
+      const o = orderOf(db, orderNo, ledger);
       if (o.zhuangtai !== 5 || o.final_fen !== null) throw new CommandError(`order ${orderNo} is not a ride under way (status ${o.zhuangtai})`);
       const weikuan = finalFen - o.ygj_fen;
       const refund = weikuan < 0 ? Math.min(-weikuan, o.prepaid_fen) : 0;
-      db.prepare('UPDATE special_orders SET final_fen = ?, weikuan_fen = ?, refunded_fen = refunded_fen + ?, zhuangtai = ? WHERE id = ? AND zhuangtai = 5 AND final_fen IS NULL').run(
+      db.prepare(`UPDATE ${ledger.book.table} SET final_fen = ?, weikuan_fen = ?, refunded_fen = refunded_fen + ?, zhuangtai = ? WHERE id = ? AND zhuangtai = 5 AND final_fen IS NULL`).run(
         finalFen,
         weikuan,
         refund,
@@ -67,7 +78,7 @@ export function finishRide(db: Db, orderNo: string, finalFen: number, at: Date):
         o.id,
       );
       if (refund > 0) {
-        move(db, { customerId: o.customer_id, account: 'balance', amountFen: refund, reason: 'refund', ref: `spe-final:${orderNo}`, note: '专车费用结算退回', at });
+        move(db, { customerId: o.customer_id, account: 'balance', amountFen: refund, reason: 'refund', ref: `${ledger.book.ref}-final:${orderNo}`, note: ledger.finishNote, at });
       }
       return { weikuanFen: weikuan, refundFen: refund };
     })
