@@ -7,6 +7,8 @@ import { loadScreen } from './shell/screens';
 import { createServices } from './shell/services';
 import { createVantUi } from './shell/ui-vant';
 import { UrlMirror } from './shell/history';
+import { closeTopOverlay } from './shell/overlays';
+import { sessionKey } from './common/main';
 import { LOGIN_ROUTE } from './common/request';
 import type { Platform } from './platform/types';
 import './shell/app.css';
@@ -31,6 +33,9 @@ async function start(): Promise<void> {
     services: () => services,
     onChange: (c) => mirror?.changed(c),
     exitApp: () => platform.app.exit(),
+    onNavigate: () => ui.hideLoading(),
+    closeOverlay: () => closeTopOverlay(),
+    sessionKey: () => sessionKey(platform.store),
   });
   const services = createServices({
     platform,

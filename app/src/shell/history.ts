@@ -34,27 +34,35 @@ export class UrlMirror {
     this.win.addEventListener('hashchange', () => this.onHashTyped());
   }
 
-  /** Called by the navigator after every operation. */
+  /**
+   * Called by the navigator after every operation. The browser keeps one entry per screen of
+   * the stack above the tab: whatever the operation, a deeper stack adds entries (a replace
+   * over a tab screen grows the stack), a shallower one goes back over them.
+   */
   changed(change: NavChange): void {
     const hash = hashFor(change.top.route, change.top.search);
     const state: Entry = { depth: change.depth };
     const h = this.win.history;
-    if (change.op === 'push') {
+    const grown = change.depth - this.depth;
+    if (grown > 0) {
+      for (let d = this.depth + 1; d < change.depth; d++) h.pushState({ depth: d } as Entry, '', hash);
       h.pushState(state, '', hash);
-    } else if (change.op === 'back' || change.op === 'switchTab' || change.op === 'relaunch') {
-      const pops = this.depth - change.depth;
-      if (pops > 0 && !this.handlingPop) {
-        this.goBack(pops, () => h.replaceState(state, '', hash));
-      } else {
-        h.replaceState(state, '', hash);
-      }
+    } else if (grown < 0 && !this.handlingPop) {
+      this.goBack(-grown, () => h.replaceState(state, '', hash));
     } else {
       h.replaceState(state, '', hash);
     }
     this.depth = change.depth;
   }
 
+  /** The number of entries above the tab's that the mirror keeps. */
+  get entries(): number {
+    return this.depth;
+  }
+
   private handlingPop = false;
+  /** The hash a history traversal arrived at: its hash change is not a typed address. */
+  private traversedTo: string | null = null;
 
   private goBack(n: number, then: () => void): void {
     this.expectedPops += 1;
@@ -63,6 +71,7 @@ export class UrlMirror {
   }
 
   private onPop(state: Entry | null): void {
+    this.traversedTo = this.win.location.hash;
     if (this.expectedPops > 0) {
       this.expectedPops -= 1;
       const then = this.afterPops;
@@ -91,6 +100,9 @@ export class UrlMirror {
   }
 
   private onHashTyped(): void {
+    const traversed = this.traversedTo;
+    this.traversedTo = null;
+    if (traversed !== null && traversed === this.win.location.hash) return;
     const top = this.nav.top;
     const t = parseHash(this.win.location.hash);
     if (!t || !findScreen(t.route)) return;

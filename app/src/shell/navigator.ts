@@ -1,6 +1,7 @@
 import { reactive, markRaw, shallowReactive } from 'vue';
 import type { AppServices, ScreenContext, ScreenModel, ScreenModule, ScreenNav } from './context';
 import { ENTRY_ROUTE, findScreen, initialTitle, isTabRoute, type ScreenEntry } from './registry';
+import { createScope, frameView, type FrameView } from './scope';
 import { createTimers, type ScreenTimers } from './timers';
 import { resolveTarget, type ParsedTarget, type Query } from './url';
 
@@ -14,7 +15,11 @@ export interface ScreenInstance {
   module: ScreenModule | null;
   timers: ScreenTimers;
   /** Reactive: the view shows these. */
-  view: { title: string; refreshing: boolean };
+  view: { title: string; refreshing: boolean; frame: FrameView };
+  /** Runs the screen's last load again (the frame's "重试"). */
+  retry: () => void;
+  /** The customer the screen was made for (kept tabs are made again for another). */
+  session: string;
   loaded: boolean;
   rendered: boolean;
   ready: boolean;
@@ -40,7 +45,16 @@ export interface NavigatorOptions {
   autoRender?: boolean;
   /** Reports a hook that threw; the app keeps going. */
   onError?: (error: unknown) => void;
+  /** Runs as every navigation begins (the loading indicator is taken down). */
+  onNavigate?: () => void;
+  /** Closes the topmost popup, sheet or picker; true when there was one. Back closes it first. */
+  closeOverlay?: () => boolean;
+  /** Names the customer now (empty with no session); a kept tab made for another is made again. */
+  sessionKey?: () => string;
 }
+
+/** Kept tabs that hold no customer's data: a change of customer leaves them as they are. */
+const SESSION_FREE_TABS: ReadonlySet<string> = new Set(['pages/rentcar/rentcar']);
 
 const EMPTY_MODEL = (): ScreenModel => ({ state: {} });
 
@@ -160,15 +174,17 @@ export class Navigator {
     return this.run(async () => {
       const top = this.top;
       if (!top) return;
+      if (this.opts.closeOverlay?.()) return;
       if (this.call(top, 'onBackPress') === true) return;
       if (!this.stack.length) {
         this.opts.exitApp?.();
         return;
       }
+      this.opts.onNavigate?.();
       this.close(this.stack.pop()!);
       await this.reveal(this.top);
       this.changed('back');
-    });
+    }, false);
   }
 
   /** The view reports the first render of a screen. */
@@ -211,8 +227,12 @@ export class Navigator {
 
   // ---- internals ----
 
-  private run(task: () => Promise<void>): Promise<void> {
-    const next = this.queue.then(task, task);
+  private run(task: () => Promise<void>, navigates = true): Promise<void> {
+    const step = async (): Promise<void> => {
+      if (navigates) this.opts.onNavigate?.();
+      await task();
+    };
+    const next = this.queue.then(step, step);
     this.queue = next.catch(() => undefined);
     return next;
   }
@@ -234,13 +254,24 @@ export class Navigator {
       search: t.search,
       module: module ? markRaw(module) : null,
       timers: createTimers(),
-      view: reactive({ title: initialTitle(entry), refreshing: false }),
+      view: reactive({ title: initialTitle(entry), refreshing: false, frame: frameView() }),
+      session: this.session(),
       loaded: false,
       rendered: false,
       ready: false,
     } as ScreenInstance;
+    const services = this.opts.services();
+    const scope = createScope(services.Request, {
+      view: inst.view.frame,
+      // A reload that will never be answered must not leave the pull-down band showing.
+      onUnanswered: () => (inst.view.refreshing = false),
+    });
+    inst.retry = () => scope.frame.retry();
     const ctx: ScreenContext = {
-      ...this.opts.services(),
+      ...services,
+      Request: scope.Request,
+      guard: scope.guard,
+      frame: scope.frame,
       route: t.route,
       nav: this.bind(() => inst.route),
       timers: inst.timers,
@@ -266,13 +297,18 @@ export class Navigator {
   private async showTab(t: { route: string; query: Query; search: string }, keepQuery: boolean): Promise<void> {
     let tab = this.tabs.get(t.route);
     this.layer.currentTab = t.route;
+    if (tab && this.madeForAnother(tab)) {
+      this.close(tab);
+      this.tabs.delete(t.route);
+      tab = undefined;
+    }
     if (!tab) {
-      // A first opening gets no query either: tabs take no parameters.
-      tab = await this.create({ route: t.route, query: {}, search: '' });
+      // A first opening gets no query, except the rental search tab, which loads once with it.
+      const withQuery = keepQuery && this.reloadsWithQuery(t);
+      tab = await this.create({ route: t.route, query: withQuery ? t.query : {}, search: withQuery ? t.search : '' });
       this.tabs.set(t.route, tab);
       this.layer.currentTab = t.route;
       await this.open(tab);
-      if (keepQuery && this.reloadsWithQuery(t)) await this.callAsync(tab, 'onLoad', { ...t.query });
       return;
     }
     if (keepQuery && this.reloadsWithQuery(t)) await this.callAsync(tab, 'onLoad', { ...t.query });
@@ -285,7 +321,20 @@ export class Navigator {
   }
 
   private async reveal(inst: ScreenInstance | null): Promise<void> {
+    if (inst && !this.stack.includes(inst) && this.madeForAnother(inst)) {
+      await this.showTab({ route: inst.route, query: {}, search: '' }, false);
+      return;
+    }
     if (inst) this.call(inst, 'onShow');
+  }
+
+  private session(): string {
+    return this.opts.sessionKey?.() ?? '';
+  }
+
+  /** A kept tab showing what it read for a customer who is not the one logged in now. */
+  private madeForAnother(tab: ScreenInstance): boolean {
+    return !SESSION_FREE_TABS.has(tab.route) && tab.session !== this.session();
   }
 
   private close(inst: ScreenInstance): void {
