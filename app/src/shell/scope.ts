@@ -39,9 +39,12 @@ export const FRAME_TEXTS = { loading: '加载中', failed: '加载失败，请�
 /** The per-screen parts of the context built on the client's reports. */
 export interface ScreenScope {
   Request: RequestService;
-  guard(holder?: { busy: boolean }): BusyGuard;
+  guard: GuardMaker;
   frame: FrameLoader;
 }
+
+/** A guard mirrored into `holder[key]` (`busy` unless named), so a button can show it. */
+export type GuardMaker = <H extends object>(holder?: H, key?: keyof H & string) => BusyGuard;
 
 export function createScope(
   base: RequestService,
@@ -53,24 +56,26 @@ export function createScope(
     opts.onUnanswered?.(why);
   });
 
-  function guard(holder: { busy: boolean } = { busy: false }): BusyGuard {
+  const guard: GuardMaker = (holder, key) => {
+    const box = (holder ?? { busy: false }) as Record<string, unknown>;
+    const name = key ?? 'busy';
     const free = (): void => {
-      holder.busy = false;
+      box[name] = false;
       listeners.delete(free);
     };
     return {
       get held() {
-        return holder.busy;
+        return box[name] === true;
       },
       take() {
-        if (holder.busy) return false;
-        holder.busy = true;
+        if (box[name] === true) return false;
+        box[name] = true;
         listeners.add(free);
         return true;
       },
       release: free,
     };
-  }
+  };
 
   const view = opts.view;
   let lastTask: (() => unknown) | null = null;

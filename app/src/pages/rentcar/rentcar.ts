@@ -9,7 +9,6 @@
 import { reactive } from 'vue';
 import { isSuccess, type Envelope, type NearStore } from '@chiyue/protocol';
 import type { DayChoice } from '../../common/calendar';
-import { REQUEST_TIMEOUT_MS } from '../../common/request';
 import { dateLabelOf, pickerColumns, DEFAULT_SELECTION, type PickerColumns, type PickResult } from '../../components/datetime';
 import type { Position } from '../../platform/types';
 import { defineScreen, type ScreenContext } from '../../shell/context';
@@ -182,7 +181,8 @@ export function createRentalForm(ctx: ScreenContext, mode: FormMode) {
   let nearSeq = 0;
   let lastPosition: Position | null = null;
   let choosing = false;
-  let busyTimer: number | null = null;
+  // Freed by the screen, or at once when its request is left unanswered (no network).
+  const busy = ctx.guard(state);
 
   const toast = (title: string, duration = 1500) => ui.toast({ title, icon: 'none', duration });
   const seg = (): Seg => (state.current === 1 ? 'cz' : 'dz');
@@ -407,24 +407,6 @@ export function createRentalForm(ctx: ScreenContext, mode: FormMode) {
     return message;
   }
 
-  function lock(): boolean {
-    if (state.busy) return false;
-    state.busy = true;
-    return true;
-  }
-
-  function unlock(): void {
-    state.busy = false;
-    ctx.timers.clearTimeout(busyTimer);
-    busyTimer = null;
-  }
-
-  /** A request that never answers (no network: the client has shown its message) frees the button again. */
-  function guardRequest(): void {
-    ctx.timers.clearTimeout(busyTimer);
-    busyTimer = ctx.timers.setTimeout(unlock, REQUEST_TIMEOUT_MS + 1000);
-  }
-
   async function goOn(s: Seg): Promise<void> {
     if (state.cxid > 0) {
       if (state[`${s}_qcdd_id`] === 0) {
@@ -451,7 +433,6 @@ export function createRentalForm(ctx: ScreenContext, mode: FormMode) {
       return;
     }
     ui.showLoading({ title: '加载中' });
-    guardRequest();
     const reply = await ctx.Request.post<Envelope>(ctx.api.car.rqpd, {
       dz_day: state.dz_day,
       qcsj: state.dz_qcsj_gs,
@@ -480,12 +461,12 @@ export function createRentalForm(ctx: ScreenContext, mode: FormMode) {
 
   /** The main button of the shown segment. */
   async function submit(extra: { below: number; message: string }[] = []): Promise<void> {
-    if (!lock()) return;
+    if (!busy.take()) return;
     try {
       if (state.current === 1) await submitLong();
       else await submitShort(extra);
     } finally {
-      unlock();
+      busy.release();
     }
   }
 

@@ -113,6 +113,7 @@ export default defineScreen((ctx) => {
     /** The order being extended and its new return time. */
     extension: { id: 0 as number, orderid: '', hcsjgs: '', hcsj: '' },
   });
+  const busy = ctx.guard(state);
 
   let refreshTimer: number | null = null;
   let refreshCount = 0;
@@ -146,8 +147,7 @@ export default defineScreen((ctx) => {
   }
 
   async function cancel(row: RentalOrderListRow): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
+    if (!busy.take()) return;
     try {
       const time = await ctx.Request.post<OrderTimeReply>(ctx.api.order.get_order_time, { orderid: row.orderid, modelid: 15 });
       if (!isSuccess(time)) return;
@@ -167,7 +167,7 @@ export default defineScreen((ctx) => {
       ctx.ui.hideLoading();
       await load(0);
     } finally {
-      state.busy = false;
+      busy.release();
     }
   }
 
@@ -256,8 +256,7 @@ export default defineScreen((ctx) => {
           });
           return;
         case 'release': {
-          if (state.busy) return;
-          state.busy = true;
+          if (!busy.take()) return;
           try {
             const reply = await ctx.Request.post<RentOrderActionReply>(ctx.api.order.wzjsq, { orderid: row.orderid, modelid: 15 });
             if (!isSuccess(reply)) {
@@ -271,7 +270,7 @@ export default defineScreen((ctx) => {
               confirmText: '知道了',
             });
           } finally {
-            state.busy = false;
+            busy.release();
           }
           // This screen is the tab asked for: show its segment 1 in place.
           stopRefresh();
@@ -279,13 +278,12 @@ export default defineScreen((ctx) => {
           return;
         }
         case 'nofapiao': {
-          if (state.busy) return;
-          state.busy = true;
+          if (!busy.take()) return;
           try {
             const reply = await ctx.Request.post<RentOrderActionReply>(ctx.api.order.nofapiao, { userid: state.userid, id: row.id, modelid: 15 });
             if (isSuccess(reply)) await load(1);
           } finally {
-            state.busy = false;
+            busy.release();
           }
           return;
         }
@@ -307,8 +305,7 @@ export default defineScreen((ctx) => {
         ctx.ui.toast({ title: '日期必须大于现在还车时间', icon: 'none', duration: 3000 });
         return;
       }
-      if (state.busy) return;
-      state.busy = true;
+      if (!busy.take()) return;
       try {
         const reply = await ctx.Request.post<RentOrderActionReply>(ctx.api.order.xuzu, {
           modelid: 15,
@@ -322,7 +319,7 @@ export default defineScreen((ctx) => {
         // The service refused the extension (the car is taken, the order moved on): paying for it cannot succeed.
         await ctx.ui.modal({ title: '提醒', content: String(reply.msg ?? ''), showCancel: false, confirmText: '知道了' });
       } finally {
-        state.busy = false;
+        busy.release();
       }
     },
   };
