@@ -9,6 +9,7 @@ import { createVantUi } from './shell/ui-vant';
 import { UrlMirror } from './shell/history';
 import { closeTopOverlay } from './shell/overlays';
 import { sessionKey } from './common/main';
+import { setFirmTimeZone } from './common/calendar';
 import { LOGIN_ROUTE } from './common/request';
 import type { Platform } from './platform/types';
 import './shell/app.css';
@@ -24,6 +25,7 @@ async function choosePlatform(): Promise<Platform> {
 }
 
 async function start(): Promise<void> {
+  setFirmTimeZone(settings.timeZone);
   // On native the store mirror is loaded here, before the first screen reads it.
   const platform = await choosePlatform();
   const ui = createVantUi();

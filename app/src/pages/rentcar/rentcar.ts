@@ -8,7 +8,7 @@
  */
 import { reactive } from 'vue';
 import { isSuccess, type Envelope, type NearStore } from '@chiyue/protocol';
-import type { DayChoice } from '../../common/calendar';
+import { firmNow, type DayChoice } from '../../common/calendar';
 import { dateLabelOf, pickerColumns, DEFAULT_SELECTION, type PickerColumns, type PickResult } from '../../components/datetime';
 import type { Position } from '../../platform/types';
 import { defineScreen, type ScreenContext } from '../../shell/context';
@@ -195,8 +195,9 @@ export function createRentalForm(ctx: ScreenContext, mode: FormMode) {
 
   /** Pickup today at this minute, return `days` days and `months` months on; both at this minute. */
   function setDefaults(days: number, months: number): void {
-    const now = new Date(Date.now());
-    const time = pad2(now.getHours()) + ':' + pad2(now.getMinutes());
+    // The firm's wall clock: the service reads the times it is sent in the firm's zone.
+    const now = firmNow();
+    const time = pad2(now.getUTCHours()) + ':' + pad2(now.getUTCMinutes());
     state.dayColumn = SysMain.getday(0, 45);
     state.monthColumn = SysMain.getmonth(0, 10);
     const today = SysMain.getday(0, 1)[0]!;
@@ -340,11 +341,11 @@ export function createRentalForm(ctx: ScreenContext, mode: FormMode) {
   /** Moves the short-term return to `shift` days after the pickup date, at hour:minute. */
   function moveShortReturn(day: string, shift: number, h: number, m: number): void {
     const [y, mo, d] = day.split('/').map(Number) as [number, number, number];
-    const date = new Date(y, mo - 1, d + shift);
-    const mm = SysMain.getFormatDate(date.getMonth() + 1);
-    const dd = SysMain.getFormatDate(date.getDate());
+    const date = new Date(Date.UTC(y, mo - 1, d + shift));
+    const mm = SysMain.getFormatDate(date.getUTCMonth() + 1);
+    const dd = SysMain.getFormatDate(date.getUTCDate());
     state.dz_hcsj = mm + '月' + dd + '日';
-    state.dz_hcsj_gs = `${date.getFullYear()}/${mm}/${dd} ${h}:${m}:00`;
+    state.dz_hcsj_gs = `${date.getUTCFullYear()}/${mm}/${dd} ${h}:${m}:00`;
     state.dz_hcsj_t = SysMain.DateDiff2(state.dz_hcsj, state.dz_hcsj_gs, h, m);
   }
 

@@ -9,6 +9,7 @@ import {
   type RentalOrderListRow,
   type RentOrderActionReply,
 } from '@chiyue/protocol';
+import { firmNow } from '../../common/calendar';
 import { defineScreen } from '../../shell/context';
 import { target } from '../../shell/url';
 import { pickerColumns, type PickerColumns, type PickResult } from '../../components/datetime';
@@ -93,8 +94,8 @@ function pad2(n: number): string {
 
 /** Now as year-month-day hour:minute:second without leading zeros ("2025-3-1 9:5:0"). */
 function nowText(): string {
-  const d = new Date(Date.now());
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
+  const d = firmNow();
+  return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()} ${d.getUTCHours()}:${d.getUTCMinutes()}:${d.getUTCSeconds()}`;
 }
 
 /** The rental orders tab ("我的租车订单"): the customer's orders in three segments with what each allows. */
@@ -129,7 +130,7 @@ export default defineScreen((ctx) => {
     refreshTimer = ctx.timers.setInterval(() => {
       refreshCount++;
       if (refreshCount >= REFRESH_MAX) stopRefresh();
-      void load(0);
+      void ctx.frame.load(() => load(0), { quiet: true });
     }, REFRESH_MS);
   }
 
@@ -200,7 +201,8 @@ export default defineScreen((ctx) => {
 
     onShow() {
       if (state.userid === '') return;
-      void load(state.current);
+      const segment = state.current;
+      void ctx.frame.load(() => load(segment), { quiet: state.loaded });
       if (state.current === 0) startRefresh();
     },
 
@@ -213,7 +215,8 @@ export default defineScreen((ctx) => {
     },
 
     async onPullDownRefresh() {
-      if (state.userid !== '') await load(state.current);
+      const segment = state.current;
+      if (state.userid !== '') await ctx.frame.load(() => load(segment), { quiet: true });
       ctx.stopPullDownRefresh();
     },
 
@@ -221,7 +224,7 @@ export default defineScreen((ctx) => {
     choose(segment: OrderSegment) {
       if (segment === state.current) return;
       stopRefresh();
-      void load(segment);
+      void ctx.frame.load(() => load(segment));
       if (segment === 0) startRefresh();
     },
 

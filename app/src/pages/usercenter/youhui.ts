@@ -81,12 +81,12 @@ export default defineScreen((ctx) => {
         return;
       }
       state.userId = String(user.id);
-      void loadList();
+      void ctx.frame.load(loadList);
     },
 
     onPullDownRefresh() {
       ctx.stopPullDownRefresh();
-      if (state.userId !== '') void loadList();
+      if (state.userId !== '') void ctx.frame.load(loadList, { quiet: true });
     },
 
     onBackPress() {
