@@ -282,6 +282,8 @@ export function createRentalForm(ctx: ScreenContext, mode: FormMode) {
     const name = String(pick.mingcheng ?? '');
     const id = Number(pick.cid) || 0;
     if (!name || !id) return;
+    // The customer's choice wins over a nearest-store answer still on its way.
+    nearSeq++;
     state.cxid = 0;
     if (pick.type !== 'hc') {
       if (!state.dz_smqc) setStore('dz_qc', name, id);
