@@ -8,6 +8,7 @@ import { seedOrders } from './demo/orders.ts';
 import { seedHome } from './demo/home.ts';
 import { seedFleetCars } from './demo/orderdetail.ts';
 import { seedLevels } from './demo/levels.ts';
+import { dropMissingVideos } from './demo/videos.ts';
 
 /**
  * Demo data. A database created with seeding on is marked as a demo database (meta `demo`);
@@ -15,7 +16,8 @@ import { seedLevels } from './demo/levels.ts';
  * existing demo database receives the steps added since, and nothing is ever loaded twice.
  * A database created with seeding off never receives demo data.
  *
- * Add a step when a migration adds tables that the demo needs filled; steps only insert.
+ * Add a step when a migration adds tables that the demo needs filled; steps only insert, except
+ * where a later step mends demo rows an earlier one wrote (never the customers' own data).
  */
 export interface SeedStep {
   name: string;
@@ -47,6 +49,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: 'home', run: seedHome },
   { name: 'fleet_cars', run: seedFleetCars },
   { name: 'levels', run: seedLevels },
+  { name: 'shipped_videos_only', run: dropMissingVideos },
 ];
 
 export interface SeedResult {
