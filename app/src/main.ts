@@ -7,7 +7,7 @@ import { loadScreen } from './shell/screens';
 import { createServices } from './shell/services';
 import { createVantUi } from './shell/ui-vant';
 import { UrlMirror } from './shell/history';
-import { closeTopOverlay } from './shell/overlays';
+import { closeTopOverlay, watchOverlays } from './shell/overlays';
 import { sessionKey } from './common/main';
 import { setFirmTimeZone } from './common/calendar';
 import { LOGIN_ROUTE } from './common/request';
@@ -44,9 +44,9 @@ async function start(): Promise<void> {
     settings,
     ui,
     pushLogin: () => void nav.push(LOGIN_ROUTE),
-    replaceWithLogin: () => void nav.replace(LOGIN_ROUTE),
+    replaceWithLogin: () => void nav.loginInstead(LOGIN_ROUTE),
   });
-  mirror = new UrlMirror(nav);
+  mirror = new UrlMirror(nav, window, closeTopOverlay);
   const first = mirror.initialTarget();
   platform.backButton.onBack(() => void nav.pressBack());
   platform.app.lockPortrait();
@@ -56,6 +56,7 @@ async function start(): Promise<void> {
   await nav.switchTab(first.tab || '/' + ENTRY_ROUTE);
   if (first.page) await nav.push(first.page);
   mirror.attach();
+  watchOverlays((open) => mirror?.overlayChanged(open));
   platform.app.firstScreenShown();
 }
 

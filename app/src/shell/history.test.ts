@@ -44,6 +44,9 @@ function fakeWindow() {
       },
     },
     history: {
+      get state() {
+        return entries[index]!.state;
+      },
       pushState(state: unknown, _t: string, url: string) {
         entries.splice(index + 1);
         entries.push({ state, hash: url });
@@ -84,17 +87,28 @@ function setup() {
   let overlays = 0;
   const load = async (): Promise<ScreenModule> => ({ view: null, create: (): ScreenModel => ({ state: {} }) });
   let mirror: UrlMirror | null = null;
+  // As the shell's watcher does, the mirror hears when the last popup closes.
+  const close = () => {
+    if (overlays === 0) return false;
+    overlays--;
+    if (overlays === 0) setTimeout(() => mirror?.overlayChanged(false), 0);
+    return true;
+  };
   const nav = new Navigator({
     load,
     services: () => world.services,
     autoRender: true,
     onChange: (c) => mirror?.changed(c),
-    closeOverlay: () => (overlays > 0 ? (overlays--, true) : false),
+    closeOverlay: close,
   });
-  mirror = new UrlMirror(nav, browser.win);
+  mirror = new UrlMirror(nav, browser.win, close);
   mirror.attach();
   const inStep = () => expect({ above: browser.above(), entries: mirror!.entries }).toEqual({ above: nav.depth, entries: nav.depth });
-  return { nav, browser, mirror, inStep, openPopup: () => void overlays++, overlaysOpen: () => overlays };
+  const openPopup = () => {
+    overlays++;
+    mirror!.overlayChanged(true);
+  };
+  return { nav, browser, mirror, inStep, openPopup, overlaysOpen: () => overlays, tapAwayPopup: () => close() };
 }
 
 describe('the URL mirror counts its entries in step with the stack', () => {
@@ -181,5 +195,29 @@ describe('history traversal', () => {
     await browser.settle();
     expect(nav.top!.route).toBe('pages/index/index');
     inStep();
+  });
+
+  it('on a tab screen, back with a popup open closes the popup and stays on the tab', async () => {
+    const { nav, browser, inStep, openPopup, overlaysOpen } = setup();
+    await nav.switchTab('/pages/usercenter/center');
+    openPopup();
+    browser.back();
+    await browser.settle();
+    expect(overlaysOpen()).toBe(0);
+    expect(browser.outside()).toBe(false);
+    expect(nav.top!.route).toBe('pages/usercenter/center');
+    inStep();
+  });
+
+  it('a popup on a tab closed by a tap gives its entry back, so the next back leaves as before', async () => {
+    const { nav, browser, inStep, openPopup, tapAwayPopup } = setup();
+    await nav.switchTab('/pages/usercenter/center');
+    openPopup();
+    tapAwayPopup();
+    await browser.settle();
+    inStep();
+    browser.back();
+    await browser.settle();
+    expect(browser.outside()).toBe(true);
   });
 });

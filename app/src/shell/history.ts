@@ -4,6 +4,8 @@ import { hashFor, parseHash } from './url';
 
 interface Entry {
   depth: number;
+  /** An entry held while a popup is open on a tab screen: back closes the popup. */
+  guard?: boolean;
 }
 
 /**
@@ -16,10 +18,37 @@ export class UrlMirror {
   private expectedPops = 0;
   private afterPops: (() => void) | null = null;
 
+  /** An entry is held for a popup open on a tab screen. */
+  private guarded = false;
+  private overlayShown = false;
+
   constructor(
     private readonly nav: Navigator,
     private readonly win: Window = window,
+    /** Closes the topmost popup; true when there was one. */
+    private readonly closeOverlay: () => boolean = () => false,
   ) {}
+
+  /**
+   * Something opened above the screens, or the last of it closed. On a pushed screen the
+   * screen's own entry serves back; on a tab screen there is none to go back over, so an
+   * entry is held while the popup is open.
+   */
+  overlayChanged(open: boolean): void {
+    this.overlayShown = open;
+    if (open && !this.guarded && this.depth === 0) {
+      const top = this.nav.top;
+      if (!top) return;
+      this.win.history.pushState({ depth: 0, guard: true } as Entry, '', hashFor(top.route, top.search));
+      this.guarded = true;
+    } else if (!open && this.guarded) {
+      this.guarded = false;
+      if ((this.win.history.state as Entry | null)?.guard) {
+        this.expectedPops += 1;
+        this.win.history.back();
+      }
+    }
+  }
 
   /** The route the app should open at, from the hash it was opened with. */
   initialTarget(): { tab: string; page: string | null } {
@@ -41,7 +70,7 @@ export class UrlMirror {
    */
   changed(change: NavChange): void {
     const hash = hashFor(change.top.route, change.top.search);
-    const state: Entry = { depth: change.depth };
+    const state: Entry = this.guarded && change.depth === 0 ? { depth: 0, guard: true } : { depth: change.depth };
     const h = this.win.history;
     const grown = change.depth - this.depth;
     if (grown > 0) {
@@ -77,6 +106,16 @@ export class UrlMirror {
       const then = this.afterPops;
       this.afterPops = null;
       then?.();
+      return;
+    }
+    if (this.guarded && !state?.guard && (state?.depth ?? 0) === 0 && this.nav.depth === 0) {
+      // Back over the entry held for a popup on a tab screen: the popup closes, the tab stays.
+      this.guarded = false;
+      this.closeOverlay();
+      // A dialog keeps back to itself: hold the entry again while it is open.
+      setTimeout(() => {
+        if (this.overlayShown && !this.guarded) this.overlayChanged(true);
+      }, 400);
       return;
     }
     const target = state?.depth ?? 0;

@@ -9,6 +9,7 @@ function setup(extra: Partial<ConstructorParameters<typeof Navigator>[0]> = {}) 
   const log: string[] = [];
   const loads: Record<string, Query[]> = {};
   const backPress: Record<string, boolean> = {};
+  const onShowDo: Record<string, () => void> = {};
   const exits = { n: 0 };
   const world = createWorld();
   const short = (r: string) => r.replace(/^pages\//, '');
@@ -22,7 +23,10 @@ function setup(extra: Partial<ConstructorParameters<typeof Navigator>[0]> = {}) 
           (loads[r] ??= []).push(q);
           log.push(`${r}:load`);
         },
-        onShow: () => void log.push(`${r}:show`),
+        onShow: () => {
+          log.push(`${r}:show`);
+          onShowDo[r]?.();
+        },
         onReady: () => void log.push(`${r}:ready`),
         onHide: () => void log.push(`${r}:hide`),
         onUnload: () => void log.push(`${r}:unload`),
@@ -33,7 +37,7 @@ function setup(extra: Partial<ConstructorParameters<typeof Navigator>[0]> = {}) 
   });
   const nav = new Navigator({ load, services: () => world.services, autoRender: true, exitApp: () => void exits.n++, ...extra });
   const routes = () => [nav.layer.currentTab, ...nav.stack.map((s) => s.route)].map(short);
-  return { nav, log, loads, backPress, exits, routes, take: () => log.splice(0) };
+  return { nav, log, loads, backPress, onShowDo, exits, routes, take: () => log.splice(0) };
 }
 
 describe('navigator', () => {
@@ -261,5 +265,23 @@ describe('kept tabs follow the session', () => {
     customer = 'b';
     await nav.switchTab('/pages/rentcar/rentcar');
     expect(nav.top).toBe(kept);
+  });
+});
+
+describe('the session check on a screen shown again by backing out of the login screen', () => {
+  it.each([
+    ['the tab asks again on show: home instead of the login again', true, ['index/index']],
+    ['a screen that does not ask: it stays', false, ['usercenter/rentorder']],
+  ])('%s', async (_name, asksAgain, expected) => {
+    const { nav, routes, onShowDo } = setup();
+    await nav.switchTab('/pages/index/index');
+    await nav.switchTab('/pages/usercenter/rentorder');
+    await nav.loginInstead('/pages/login/login');
+    expect(routes()).toEqual(['usercenter/rentorder', 'login/login']);
+    if (asksAgain) onShowDo['usercenter/rentorder'] = () => void nav.loginInstead('/pages/login/login');
+    await nav.pressBack();
+    await nav.push('/pages/usercenter/weiz');
+    await nav.back();
+    expect(routes().map((r) => r)).toEqual(expected);
   });
 });

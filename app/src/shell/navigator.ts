@@ -70,6 +70,8 @@ export class Navigator {
   readonly stack = shallowReactive<ScreenInstance[]>([]);
   readonly layer = reactive({ currentTab: '' });
   private nextId = 1;
+  /** While a back shows the screen below: the route of the screen it closed. */
+  private revealingAfter: string | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly opts: NavigatorOptions) {}
@@ -130,8 +132,13 @@ export class Navigator {
     return this.run(async () => {
       const count = Math.min(Math.max(1, Math.floor(n) || 1), this.stack.length);
       if (count === 0) return;
-      for (let i = 0; i < count; i++) this.close(this.stack.pop()!);
-      await this.reveal(this.top);
+      let closed = '';
+      for (let i = 0; i < count; i++) {
+        const inst = this.stack.pop()!;
+        closed = inst.route;
+        this.close(inst);
+      }
+      await this.revealAfter(closed);
       this.changed('back');
     });
   }
@@ -169,6 +176,17 @@ export class Navigator {
     });
   }
 
+  /**
+   * The session check's way to the login screen: it takes the top screen's place. Backing out of
+   * the login screen onto a screen that asks for it again would go round in circles: that
+   * customer lands on the home tab instead.
+   */
+  loginInstead(loginTarget: string): Promise<void> {
+    const route = loginTarget.replace(/^\//, '').split('?')[0];
+    if (this.revealingAfter === route) return this.switchTab('/' + ENTRY_ROUTE);
+    return this.replace(loginTarget);
+  }
+
   /** Hardware or title-bar back. */
   pressBack(): Promise<void> {
     return this.run(async () => {
@@ -181,8 +199,9 @@ export class Navigator {
         return;
       }
       this.opts.onNavigate?.();
-      this.close(this.stack.pop()!);
-      await this.reveal(this.top);
+      const closed = this.stack.pop()!;
+      this.close(closed);
+      await this.revealAfter(closed.route);
       this.changed('back');
     }, false);
   }
@@ -318,6 +337,15 @@ export class Navigator {
   /** The rental search tab is the one tab opened with a query, which reruns its load hook. */
   private reloadsWithQuery(t: { route: string; query: Query }): boolean {
     return t.route === 'pages/rentcar/rentcar' && Object.keys(t.query).length > 0;
+  }
+
+  private async revealAfter(closedRoute: string): Promise<void> {
+    this.revealingAfter = closedRoute;
+    try {
+      await this.reveal(this.top);
+    } finally {
+      this.revealingAfter = null;
+    }
   }
 
   private async reveal(inst: ScreenInstance | null): Promise<void> {

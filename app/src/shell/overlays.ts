@@ -39,3 +39,23 @@ export function closeTopOverlay(doc: Document = document): boolean {
   if (!dialog) top.click();
   return true;
 }
+
+/** True while a layer, the action sheet, or a popup or picker is open above the screens. */
+export function overlayOpen(doc: Document = document): boolean {
+  return layers.length > 0 || sheetState.show || [...doc.querySelectorAll('.van-overlay')].some(shown);
+}
+
+/** Tells `onChange` each time something opens above the screens or the last of it closes. */
+export function watchOverlays(onChange: (open: boolean) => void, doc: Document = document): () => void {
+  let open = overlayOpen(doc);
+  const check = (): void => {
+    const now = overlayOpen(doc);
+    if (now !== open) {
+      open = now;
+      onChange(now);
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
+  return () => observer.disconnect();
+}
