@@ -5,6 +5,7 @@ import { demo, openConfirmation, sign } from './support/booking';
 import { createRentalOrder, handedOver, orderIn, setMoney, verify, withDb } from './support/orders';
 import { getRepos } from '../server/src/repos/index.ts';
 import { hashPassword } from '../server/src/auth/password.ts';
+import { runStep } from '../server/src/operator/commands/rentorders.ts';
 
 const PASSWORD = 'deadend88';
 const NETWORK_FAILURE = '加载失败，检查网络连接';
@@ -13,6 +14,20 @@ const toast = (page: Page, text: string) => page.locator('.cy-toast').filter({ h
 const screenIs = (page: Page, route: string) => expect(visibleScreen(page)).toHaveAttribute('data-route', route);
 const layerTest = (page: Page, name: string) => page.locator(`.cy-layer:visible [data-test="${name}"]`);
 const inApp = (page: Page) => expect(page).toHaveURL(new RegExp('^' + baseUrl().replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+
+/** Orders of these tests holding a car: handed back afterwards, for the other tests need the fleet's cars. */
+const holdingCars: string[] = [];
+test.afterEach(() => {
+  withDb((db) => {
+    for (const orderNo of holdingCars.splice(0)) {
+      try {
+        runStep(db, 'order:return', orderNo, new Date());
+      } catch {
+        // Moved on already.
+      }
+    }
+  });
+});
 
 /** A customer who can log in with PASSWORD. */
 async function customerWithPassword(name: string): Promise<TestCustomer> {
@@ -331,7 +346,8 @@ const BUSY: BusyCase[] = [
       action: 'a=xuzu',
       async open(page) {
         const c = createCustomer('续租用户');
-        orderNo = orderIn(c.id, 3, { inspected: true });
+        orderNo = orderIn(c.id, 3, { inspected: true, model: '丰田凯美瑞' });
+        holdingCars.push(orderNo);
         await signIn(page, c);
         await openApp(page, 'pages/usercenter/rentorder');
         await expect(orderRow(page, orderNo)).toBeVisible();
@@ -352,7 +368,8 @@ const BUSY: BusyCase[] = [
       action: 'a=confirm_yanche',
       async open(page) {
         const c = createCustomer('验车用户');
-        orderNo = handedOver(c.id);
+        orderNo = handedOver(c.id, '别克GL8');
+        holdingCars.push(orderNo);
         await signIn(page, c);
         await openApp(page, `pages/usercenter/rentorderinfo?index=2&orderid=${orderNo}`);
         await expect(visibleScreen(page).locator('[data-test="pickup"]')).toContainText('左前门');
@@ -595,4 +612,26 @@ test('one customer, logout, another customer: only the second one\'s data shows'
   await expect(visibleScreen(page).locator('[data-test="greeting"]')).toContainText('第二位');
   await expect(visibleScreen(page).locator('[data-test="greeting"]')).not.toContainText('第一位');
   await shot(page, 'deadends-second-customer');
+});
+
+test.describe('a refusal left under the loading indicator', () => {
+  const cases: [string, string, string[], (page: Page) => Promise<void>][] = [
+    ['the home screen, both requests refused', 'pages/index/index', ['a=indexBanner', 'a=carlist'], (p) => p.locator('[data-test="tab-4"]').click()],
+    ['the profile, getuserinfo refused', 'pages/usercenter/userinfo', ['a=getuserinfo'], (p) => p.locator('.cy-layer:visible [data-test="back"]').click()],
+    ['an activity, hdshow refused', 'pages/page/view?id=101', ['a=hdshow'], (p) => p.locator('.cy-layer:visible [data-test="back"]').click()],
+  ];
+  for (const [name, route, actions, leave] of cases) {
+    test(`${name}: the indicator goes, the refusal is said, and the shell can be used`, async ({ page }) => {
+      // Without a session on the home screen: its day's sign-in would cover the screen.
+      if (route !== 'pages/index/index') await signIn(page, createCustomer('拒绝用户'));
+      const refused = (u: URL) => actions.some((a) => u.href.includes(a));
+      await page.route(refused, (r) => r.fulfill({ json: { code: 0, msg: '系统维护中' } }));
+      await openApp(page, route);
+      await expect(page.locator('.cy-loading')).toBeHidden();
+      await expect(page.locator('[data-test="loading-veil"]')).toHaveCount(0);
+      await expect(toast(page, '系统维护中').first()).toBeVisible();
+      await leave(page);
+      await expect(visibleScreen(page)).not.toHaveAttribute('data-route', route.split('?')[0]!);
+    });
+  }
 });

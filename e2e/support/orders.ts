@@ -27,12 +27,21 @@ export interface E2eOrder {
  * An unpaid short-term rental order of a demo car, as rentadd leaves it, for tests that start
  * at the checkout. Amounts in yuan.
  */
-export function createRentalOrder(customerId: number, opts: { totalYuan: number; violationDepositYuan: number }): E2eOrder {
+export function createRentalOrder(
+  customerId: number,
+  opts: { totalYuan: number; violationDepositYuan: number; /** A model other than the first, at a store whose fleet has it. */ model?: string },
+): E2eOrder {
   return withDb((db) => {
-    const car = db
-      .prepare<[], { id: number; title: string }>('SELECT id, title FROM car_models ORDER BY id LIMIT 1')
-      .get()!;
-    const store = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM stores ORDER BY id LIMIT 1').get()!;
+    const car = opts.model
+      ? db.prepare<[string], { id: number; title: string }>('SELECT id, title FROM car_models WHERE title = ?').get(opts.model)!
+      : db.prepare<[], { id: number; title: string }>('SELECT id, title FROM car_models ORDER BY id LIMIT 1').get()!;
+    const store = opts.model
+      ? db
+          .prepare<[number], { id: number; name: string }>(
+            'SELECT s.id, s.name FROM stores s WHERE EXISTS (SELECT 1 FROM fleet_cars c WHERE c.store_id = s.id AND c.model_id = ?) ORDER BY s.id LIMIT 1',
+          )
+          .get(car.id)!
+      : db.prepare<[], { id: number; name: string }>('SELECT id, name FROM stores ORDER BY id LIMIT 1').get()!;
     const orderNo = 'E2E' + Date.now() + String(randomInt(0, 1e4)).padStart(4, '0');
     const totalFen = Math.round(opts.totalYuan * 100);
     db.prepare(
@@ -97,8 +106,12 @@ export function signatureOf(customerId: number): string {
 }
 
 /** A rental order of the customer moved to `status` the way payment and the operator move it. */
-export function orderIn(customerId: number, status: 0 | 2 | 3 | 4 | 5 | 6 | 7, opts: { inspected?: boolean; holdOver?: boolean } = {}): string {
-  const o = createRentalOrder(customerId, { totalYuan: 268, violationDepositYuan: 2000 });
+export function orderIn(
+  customerId: number,
+  status: 0 | 2 | 3 | 4 | 5 | 6 | 7,
+  opts: { inspected?: boolean; holdOver?: boolean; model?: string } = {},
+): string {
+  const o = createRentalOrder(customerId, { totalYuan: 268, violationDepositYuan: 2000, model: opts.model });
   withDb((db) => {
     if (status === 0) return;
     db.prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE orderid = ? AND zhuangtai = 0').run(o.orderNo);
@@ -125,8 +138,8 @@ const SIGNATURE = svg('<path d="M40 200 C120 60 180 260 260 120 S400 220 540 90"
 const MARK = svg('<circle cx="250" cy="70" r="26" fill="rgba(238,10,36,.45)" stroke="#ee0a24" stroke-width="4"/>');
 
 /** A paid order of the customer whose car the operator has handed over, with a recorded pick-up sheet. */
-export function handedOver(customerId: number): string {
-  const o = createRentalOrder(customerId, { totalYuan: 268, violationDepositYuan: 2000 });
+export function handedOver(customerId: number, model?: string): string {
+  const o = createRentalOrder(customerId, { totalYuan: 268, violationDepositYuan: 2000, model });
   withDb((db) => {
     // Placed and paid an hour ago, in the service's wall-clock form.
     db.prepare('UPDATE rental_orders SET zhuangtai = 2, created_at = ? WHERE orderid = ?').run(cityNow(new Date(Date.now() - 3_600_000)), o.orderNo);

@@ -97,16 +97,28 @@ export function createRequest(deps: RequestDeps): RequestService {
   const later = deps.later ?? ((fn: () => void) => void setTimeout(fn, 0));
   let inFlight = 0;
 
+  /** The latest refusal answered while an indicator showed, with that indicator's number. */
+  let refusal: { shown: number; msg: string } | null = null;
+
+  function refusalText(reply: unknown): string {
+    if (typeof reply !== 'object' || reply === null || isSuccess(reply as Envelope)) return '';
+    const msg = (reply as { msg?: unknown }).msg;
+    return typeof msg === 'string' ? msg : '';
+  }
+
   /** After a reply's continuations ran: an indicator that was up before it and is still up is stranded. */
   function checkStranded(shownBefore: number, reply: unknown): void {
     const probe = deps.loading;
     if (!probe || shownBefore === 0) return;
+    const msg = refusalText(reply);
+    if (msg) refusal = { shown: shownBefore, msg };
     later(() => {
       if (inFlight > 0 || probe.showing() !== shownBefore) return;
       probe.hide();
-      const msg = (reply as { code?: unknown; msg?: unknown } | null)?.msg;
-      const refused = typeof reply === 'object' && reply !== null && !isSuccess(reply as Envelope);
-      if (refused && typeof msg === 'string' && msg !== '') probe.say(msg);
+      // The refusal that left it there, even when a success answered last.
+      const said = refusal?.shown === shownBefore ? refusal.msg : '';
+      refusal = null;
+      if (said) probe.say(said);
     });
   }
 

@@ -64,6 +64,18 @@ function fakeWindow() {
   };
   return {
     win: win as unknown as Window,
+    /** A new address typed into the browser (a fragment navigation: popstate with no state, then hashchange). */
+    type(hash: string) {
+      pending = pending.then(async () => {
+        await task();
+        entries.splice(index + 1);
+        entries.push({ state: null, hash });
+        index++;
+        fire('popstate', { state: null });
+        await task();
+        fire('hashchange');
+      });
+    },
     /** The browser's own buttons. */
     back: () => traverse(-1),
     forward: () => traverse(1),
@@ -219,5 +231,23 @@ describe('history traversal', () => {
     browser.back();
     await browser.settle();
     expect(browser.outside()).toBe(true);
+  });
+
+  it.each([
+    ['on a tab screen', false],
+    ['on a pushed screen', true],
+  ])('a typed address %s opens its screen above, closing nothing', async (_name, pushed) => {
+    const { nav, browser, inStep } = setup();
+    await nav.switchTab('/pages/usercenter/rentorder');
+    if (pushed) await nav.push('/pages/usercenter/weiz');
+    browser.type('#/pages/usercenter/xiaofei?index=0');
+    await browser.settle();
+    expect(nav.top!.route).toBe('pages/usercenter/xiaofei');
+    expect(nav.depth).toBe(pushed ? 2 : 1);
+    inStep();
+    browser.back();
+    await browser.settle();
+    expect(nav.top!.route).toBe(pushed ? 'pages/usercenter/weiz' : 'pages/usercenter/rentorder');
+    inStep();
   });
 });

@@ -74,13 +74,19 @@ export class UrlMirror {
     const h = this.win.history;
     const grown = change.depth - this.depth;
     if (grown > 0) {
-      for (let d = this.depth + 1; d < change.depth; d++) h.pushState({ depth: d } as Entry, '', hash);
-      h.pushState(state, '', hash);
+      for (let d = this.depth + 1; d <= change.depth; d++) {
+        const entry: Entry = d === change.depth ? state : { depth: d };
+        // A typed address made its own entry: the screen it opened takes it over.
+        if (this.typedEntry) h.replaceState(entry, '', hash);
+        else h.pushState(entry, '', hash);
+        this.typedEntry = false;
+      }
     } else if (grown < 0 && !this.handlingPop) {
       this.goBack(-grown, () => h.replaceState(state, '', hash));
     } else {
       h.replaceState(state, '', hash);
     }
+    this.typedEntry = false;
     this.depth = change.depth;
   }
 
@@ -90,6 +96,8 @@ export class UrlMirror {
   }
 
   private handlingPop = false;
+  /** The browser made an entry for a typed address; nothing of ours is on it yet. */
+  private typedEntry = false;
   /** The hash a history traversal arrived at: its hash change is not a typed address. */
   private traversedTo: string | null = null;
 
@@ -100,6 +108,11 @@ export class UrlMirror {
   }
 
   private onPop(state: Entry | null): void {
+    if (this.expectedPops === 0 && (state === null || typeof state !== 'object')) {
+      // A new address (typed, or a link to a hash): not a traversal. Its hash change opens it.
+      this.typedEntry = true;
+      return;
+    }
     this.traversedTo = this.win.location.hash;
     if (this.expectedPops > 0) {
       this.expectedPops -= 1;

@@ -136,6 +136,16 @@ describe('a loading indicator no reply can hide any more', () => {
     expect(world.ui.lastToast()).toBe(said);
   });
 
+  it('says the refusal even when a success answered last', async () => {
+    const { world, scope, http } = setup();
+    http.on('a=banner', { code: 0, msg: '系统维护中' });
+    http.on('a=news', { code: 1, data: [] });
+    world.ui.showLoading({ title: '加载中' });
+    await Promise.all([scope.Request.post('a=banner'), scope.Request.post('a=news')]);
+    await nextTask();
+    expect(world.ui.current).toEqual({ kind: 'toast', options: { title: '系统维护中', icon: 'none' } });
+  });
+
   it('waits while another call is still out, and for an indicator shown again after the reply', async () => {
     const { world, scope, http } = setup();
     let second: (v: unknown) => void = () => {};
