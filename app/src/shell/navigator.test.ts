@@ -285,3 +285,27 @@ describe('the session check on a screen shown again by backing out of the login 
     expect(routes().map((r) => r)).toEqual(expected);
   });
 });
+
+describe('a pull-down reload that is never answered', () => {
+  it('ends the refresh band when its request fails at the transport', async () => {
+    const world = createWorld({ token: 't', userinfo: { id: 1 } });
+    const load = async (): Promise<ScreenModule> => ({
+      view: null,
+      create: (ctx: ScreenContext): ScreenModel => ({
+        state: {},
+        async onPullDownRefresh() {
+          await ctx.Request.post('a=list');
+          ctx.stopPullDownRefresh();
+        },
+      }),
+    });
+    const nav = new Navigator({ load, services: () => world.services, autoRender: true });
+    await nav.switchTab('/pages/index/index');
+    await nav.push('/pages/usercenter/weiz');
+    world.platform.fakeHttp.offline();
+    expect(nav.pullDown(nav.top!)).toBe(true);
+    expect(nav.top!.view.refreshing).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(nav.top!.view.refreshing).toBe(false);
+  });
+});
