@@ -34,8 +34,6 @@ export interface FrameLoader {
   retry(): void;
 }
 
-export const FRAME_TEXTS = { loading: '加载中', failed: '加载失败，请检查网络连接', retry: '重试' } as const;
-
 /** The per-screen parts of the context built on the client's reports. */
 export interface ScreenScope {
   Request: RequestService;
