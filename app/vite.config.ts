@@ -34,6 +34,8 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'happy-dom',
+    // Tests speak of times as the firm's wall clock: the device runs in the firm's zone unless a test moves it.
+    env: { TZ: 'Asia/Shanghai' },
     include: ['src/**/*.test.ts'],
   },
 });

@@ -121,7 +121,9 @@ test.describe('car list and car details', () => {
     await carRow(page, '大众朗逸').locator('[data-test="car-title"]').click();
     await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/car_more/car_more');
     const screen = visibleScreen(page);
-    await expect(screen.locator('[data-test="video"]')).toHaveAttribute('poster', /appimg\/cars\/langyi\.svg$/);
+    // Its video does not ship with the service: the picture shows instead.
+    await expect(screen.locator('[data-test="picture"]')).toHaveAttribute('src', /appimg\/cars\/langyi\.svg$/);
+    await expect(screen.locator('[data-test="video"]')).toHaveCount(0);
     await expect(screen).toContainText('系统所选车辆型号及颜色仅供参考');
     const grid = screen.locator('[data-test="config-entry"]');
     await expect(grid).toHaveCount(9);

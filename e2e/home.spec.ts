@@ -119,8 +119,8 @@ test.describe('home', () => {
     const cars = page.locator('[data-test="car"]');
     await expect(cars.first()).toContainText('大众朗逸');
     await expect(cars.locator('[data-test="car-title"]')).toHaveText(['大众朗逸', '丰田凯美瑞', '别克GL8', '丰田RAV4荣放', '奔驰E300L']);
-    await expect(cars.first().locator('[data-test="car-play"]')).toBeVisible();
-    await expect(cars.nth(1).locator('[data-test="car-play"]')).toHaveCount(0);
+    // No demo car's video ships with the service: none shows a play badge that would lead to a black player.
+    await expect(cars.locator('[data-test="car-play"]')).toHaveCount(0);
     await expect(cars.first().locator('[data-test="car-book"]')).toHaveText('预定');
     await page.waitForTimeout(600); // let the toast and the news line settle for the picture
     await shot(page, 'home');

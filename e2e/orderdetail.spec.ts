@@ -1,32 +1,6 @@
 import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
 import { createCustomer, signIn } from './support/accounts';
-import { createRentalOrder, withDb, handOver } from './support/orders';
-import { cityNow } from '../server/src/actions/orders.ts';
-
-const svg = (body: string) => 'data:image/svg+xml,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 300">${body}</svg>`);
-const SIGNATURE = svg('<path d="M40 200 C120 60 180 260 260 120 S400 220 540 90" stroke="#222" stroke-width="10" fill="none"/>');
-const MARK = svg('<circle cx="250" cy="70" r="26" fill="rgba(238,10,36,.45)" stroke="#ee0a24" stroke-width="4"/>');
-
-/** A paid order of the customer whose car the operator has handed over, with a recorded pick-up sheet. */
-function handedOver(customerId: number): string {
-  const o = createRentalOrder(customerId, { totalYuan: 268, violationDepositYuan: 2000 });
-  withDb((db) => {
-    // Placed and paid an hour ago, in the service's wall-clock form.
-    db.prepare('UPDATE rental_orders SET zhuangtai = 2, created_at = ? WHERE orderid = ?').run(cityNow(new Date(Date.now() - 3_600_000)), o.orderNo);
-    handOver(db, o.orderNo, new Date());
-    db.prepare('UPDATE rental_orders SET clwg = ?, clwj = ?, clxn = ? WHERE orderid = ?').run(
-      JSON.stringify([{ name: '左前门', key: 'zqm', png: MARK, data: [{ url: MARK, alt: '轻微划痕' }] }]),
-      JSON.stringify([
-        { name: '备胎', title: '正常', key: 'bt', data: [] },
-        { name: '灭火器', title: '有', key: 'mhq', data: [{ url: MARK, alt: '' }] },
-      ]),
-      JSON.stringify([{ name: '空调', title: '制冷正常', key: 'kt', data: [] }]),
-      o.orderNo,
-    );
-    db.prepare('UPDATE customers SET signature = ? WHERE id = ?').run(SIGNATURE, customerId);
-  });
-  return o.orderNo;
-}
+import { handedOver, withDb } from './support/orders';
 
 const yanche = (orderNo: string) =>
   withDb((db) => db.prepare('SELECT yanche FROM rental_orders WHERE orderid = ?').pluck().get(orderNo) as number);

@@ -1,31 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
 import { createCustomer, signIn } from './support/accounts';
-import { createRentalOrder, orderState, withDb, handOver } from './support/orders';
-import { runStep } from '../server/src/operator/commands/rentorders.ts';
-
-/** A rental order of the customer moved to `status` the way payment and the operator move it. */
-function orderIn(customerId: number, status: 0 | 2 | 3 | 4 | 5 | 6 | 7, opts: { inspected?: boolean; holdOver?: boolean } = {}): string {
-  const o = createRentalOrder(customerId, { totalYuan: 268, violationDepositYuan: 2000 });
-  withDb((db) => {
-    if (status === 0) return;
-    db.prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE orderid = ? AND zhuangtai = 0').run(o.orderNo);
-    const at = new Date();
-    if (status >= 3) handOver(db, o.orderNo, at);
-    if (opts.inspected) {
-      runStep(db, 'order:inspect', o.orderNo, at);
-      // Due back tomorrow, so that the extension offers the next days.
-      const back = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10) + ' 10:00:00';
-      db.prepare('UPDATE rental_orders SET ends_at = ? WHERE orderid = ?').run(back, o.orderNo);
-    }
-    if (status >= 4) runStep(db, 'order:return', o.orderNo, at);
-    if (status >= 5) runStep(db, 'order:settle', o.orderNo, at, 1200);
-    if (status >= 6) db.prepare("UPDATE rental_orders SET zhuangtai = 6, sfkp = 2, hold_until = '2099-01-01 00:00:00' WHERE orderid = ?").run(o.orderNo);
-    if (opts.holdOver) runStep(db, 'order:hold-over', o.orderNo, at);
-    if (status === 7) runStep(db, 'order:done', o.orderNo, at);
-  });
-  return o.orderNo;
-}
+import { orderIn, orderState } from './support/orders';
 
 const row = (page: Page, orderNo: string) => visibleScreen(page).locator(`[data-test="order"][data-orderid="${orderNo}"]`);
 

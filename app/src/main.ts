@@ -6,7 +6,9 @@ import { ENTRY_ROUTE } from './shell/registry';
 import { loadScreen } from './shell/screens';
 import { createServices } from './shell/services';
 import { createVantUi } from './shell/ui-vant';
-import { UrlMirror } from './shell/history';
+import type { UrlMirror } from './shell/history';
+import { sessionKey } from './common/main';
+import { setFirmTimeZone } from './common/calendar';
 import { LOGIN_ROUTE } from './common/request';
 import type { Platform } from './platform/types';
 import './shell/app.css';
@@ -22,24 +24,31 @@ async function choosePlatform(): Promise<Platform> {
 }
 
 async function start(): Promise<void> {
+  setFirmTimeZone(settings.timeZone);
   // On native the store mirror is loaded here, before the first screen reads it.
-  const platform = await choosePlatform();
+  // The URL mirror loads beside the platform: neither is needed before the other.
+  const [platform, { UrlMirror }] = await Promise.all([choosePlatform(), import('./shell/history')]);
   const ui = createVantUi();
   let mirror: UrlMirror | null = null;
+  // Back closes popups first; the code that finds them is not needed for the first screen.
+  let overlays: typeof import('./shell/overlays') | null = null;
   const nav: Navigator = new Navigator({
     load: loadScreen,
     services: () => services,
     onChange: (c) => mirror?.changed(c),
     exitApp: () => platform.app.exit(),
+    onNavigate: () => ui.hideLoading(),
+    closeOverlay: () => overlays?.closeTopOverlay() ?? false,
+    sessionKey: () => sessionKey(platform.store),
   });
   const services = createServices({
     platform,
     settings,
     ui,
     pushLogin: () => void nav.push(LOGIN_ROUTE),
-    replaceWithLogin: () => void nav.replace(LOGIN_ROUTE),
+    replaceWithLogin: () => void nav.loginInstead(LOGIN_ROUTE),
   });
-  mirror = new UrlMirror(nav);
+  mirror = new UrlMirror(nav, window, () => overlays?.closeTopOverlay() ?? false);
   const first = mirror.initialTarget();
   platform.backButton.onBack(() => void nav.pressBack());
   platform.app.lockPortrait();
@@ -49,6 +58,10 @@ async function start(): Promise<void> {
   await nav.switchTab(first.tab || '/' + ENTRY_ROUTE);
   if (first.page) await nav.push(first.page);
   mirror.attach();
+  void import('./shell/overlays').then((m) => {
+    overlays = m;
+    m.watchOverlays((open) => mirror?.overlayChanged(open));
+  });
   platform.app.firstScreenShown();
 }
 

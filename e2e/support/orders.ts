@@ -5,6 +5,7 @@ import { setAccount, walletOf, type Account } from '../../server/src/payments/wa
 import { addViolation } from '../../server/src/payments/violations.ts';
 import { freeCar } from '../../server/src/inspection/fleet.ts';
 import { runStep } from '../../server/src/operator/commands/rentorders.ts';
+import { cityNow } from '../../server/src/actions/orders.ts';
 
 /** Runs `fn` on the test service's database. */
 export function withDb<T>(fn: (db: ReturnType<typeof e2eDb>) => T): T {
@@ -27,12 +28,21 @@ export interface E2eOrder {
  * An unpaid short-term rental order of a demo car, as rentadd leaves it, for tests that start
  * at the checkout. Amounts in yuan.
  */
-export function createRentalOrder(customerId: number, opts: { totalYuan: number; violationDepositYuan: number }): E2eOrder {
+export function createRentalOrder(
+  customerId: number,
+  opts: { totalYuan: number; violationDepositYuan: number; /** A model other than the first, at a store whose fleet has it. */ model?: string },
+): E2eOrder {
   return withDb((db) => {
-    const car = db
-      .prepare<[], { id: number; title: string }>('SELECT id, title FROM car_models ORDER BY id LIMIT 1')
-      .get()!;
-    const store = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM stores ORDER BY id LIMIT 1').get()!;
+    const car = opts.model
+      ? db.prepare<[string], { id: number; title: string }>('SELECT id, title FROM car_models WHERE title = ?').get(opts.model)!
+      : db.prepare<[], { id: number; title: string }>('SELECT id, title FROM car_models ORDER BY id LIMIT 1').get()!;
+    const store = opts.model
+      ? db
+          .prepare<[number], { id: number; name: string }>(
+            'SELECT s.id, s.name FROM stores s WHERE EXISTS (SELECT 1 FROM fleet_cars c WHERE c.store_id = s.id AND c.model_id = ?) ORDER BY s.id LIMIT 1',
+          )
+          .get(car.id)!
+      : db.prepare<[], { id: number; name: string }>('SELECT id, name FROM stores ORDER BY id LIMIT 1').get()!;
     const orderNo = 'E2E' + Date.now() + String(randomInt(0, 1e4)).padStart(4, '0');
     const totalFen = Math.round(opts.totalYuan * 100);
     db.prepare(
@@ -107,3 +117,57 @@ export function handOver(db: ReturnType<typeof e2eDb>, orderNo: string, at: Date
   }
   runStep(db, 'order:dispatch', orderNo, at);
 }
+
+/** A rental order of the customer moved to `status` the way payment and the operator move it. */
+export function orderIn(
+  customerId: number,
+  status: 0 | 2 | 3 | 4 | 5 | 6 | 7,
+  opts: { inspected?: boolean; holdOver?: boolean; model?: string } = {},
+): string {
+  const o = createRentalOrder(customerId, { totalYuan: 268, violationDepositYuan: 2000, model: opts.model });
+  withDb((db) => {
+    if (status === 0) return;
+    db.prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE orderid = ? AND zhuangtai = 0').run(o.orderNo);
+    const at = new Date();
+    if (status >= 3) handOver(db, o.orderNo, at);
+    if (opts.inspected) {
+      runStep(db, 'order:inspect', o.orderNo, at);
+      // Due back tomorrow, so that the extension offers the next days.
+      const back = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10) + ' 10:00:00';
+      db.prepare('UPDATE rental_orders SET ends_at = ? WHERE orderid = ?').run(back, o.orderNo);
+    }
+    if (status >= 4) runStep(db, 'order:return', o.orderNo, at);
+    if (status >= 5) runStep(db, 'order:settle', o.orderNo, at, 1200);
+    if (status >= 6) db.prepare("UPDATE rental_orders SET zhuangtai = 6, sfkp = 2, hold_until = '2099-01-01 00:00:00' WHERE orderid = ?").run(o.orderNo);
+    if (opts.holdOver) runStep(db, 'order:hold-over', o.orderNo, at);
+    if (status === 7) runStep(db, 'order:done', o.orderNo, at);
+  });
+  return o.orderNo;
+}
+
+
+const svg = (body: string) => 'data:image/svg+xml,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 300">${body}</svg>`);
+const SIGNATURE = svg('<path d="M40 200 C120 60 180 260 260 120 S400 220 540 90" stroke="#222" stroke-width="10" fill="none"/>');
+const MARK = svg('<circle cx="250" cy="70" r="26" fill="rgba(238,10,36,.45)" stroke="#ee0a24" stroke-width="4"/>');
+
+/** A paid order of the customer whose car the operator has handed over, with a recorded pick-up sheet. */
+export function handedOver(customerId: number, model?: string): string {
+  const o = createRentalOrder(customerId, { totalYuan: 268, violationDepositYuan: 2000, model });
+  withDb((db) => {
+    // Placed and paid an hour ago, in the service's wall-clock form.
+    db.prepare('UPDATE rental_orders SET zhuangtai = 2, created_at = ? WHERE orderid = ?').run(cityNow(new Date(Date.now() - 3_600_000)), o.orderNo);
+    handOver(db, o.orderNo, new Date());
+    db.prepare('UPDATE rental_orders SET clwg = ?, clwj = ?, clxn = ? WHERE orderid = ?').run(
+      JSON.stringify([{ name: '左前门', key: 'zqm', png: MARK, data: [{ url: MARK, alt: '轻微划痕' }] }]),
+      JSON.stringify([
+        { name: '备胎', title: '正常', key: 'bt', data: [] },
+        { name: '灭火器', title: '有', key: 'mhq', data: [{ url: MARK, alt: '' }] },
+      ]),
+      JSON.stringify([{ name: '空调', title: '制冷正常', key: 'kt', data: [] }]),
+      o.orderNo,
+    );
+    db.prepare('UPDATE customers SET signature = ? WHERE id = ?').run(SIGNATURE, customerId);
+  });
+  return o.orderNo;
+}
+

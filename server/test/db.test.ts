@@ -7,6 +7,8 @@ import { seedDemo, DEMO_PASSWORD, DEMO_PHONE, type SeedStep } from '../src/db/se
 import { getRepos } from '../src/repos/index.ts';
 import { verifyPassword } from '../src/auth/password.ts';
 import { NOW } from './helpers.ts';
+import { ASSETS_DIR } from '../src/settings.ts';
+import { dropMissingVideos } from '../src/db/demo/videos.ts';
 
 let dir: string;
 const open: Db[] = [];
@@ -103,5 +105,34 @@ describe('demo data', () => {
     expect(seedDemo(db, false, NOW, steps).ran).toEqual(['stores']);
     expect(seedDemo(db, false, NOW, steps).ran).toEqual([]);
     expect(runs).toEqual(['stores']);
+  });
+
+  it('names a video for a car or an article only where the service ships its file', () => {
+    const db = connect(':memory:');
+    prepareDatabase(db, { now: NOW });
+    const named = [
+      ...db.prepare<[], { video: string }>(`SELECT video FROM car_models WHERE video <> ''`).all(),
+      ...db.prepare<[], { video: string }>(`SELECT video FROM contents WHERE video <> ''`).all(),
+    ];
+    for (const { video } of named) expect(fs.existsSync(path.join(ASSETS_DIR, video)), video).toBe(true);
+    const langyi = db.prepare<[string], { video: string }>('SELECT video FROM car_models WHERE title = ?').get('大众朗逸');
+    expect(langyi?.video).toBe('');
+  });
+
+  it.each([
+    ['a file the service lacks is dropped', 'appimg/video/none.mp4', ''],
+    ['a shipped file stays', 'appimg/demo.mp4', 'appimg/demo.mp4'],
+    ['an address elsewhere stays', 'https://cdn.example/a.mp4', 'https://cdn.example/a.mp4'],
+  ])('mending the videos: %s', (_name, video, kept) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cy-assets-'));
+    fs.mkdirSync(path.join(dir, 'appimg'));
+    fs.writeFileSync(path.join(dir, 'appimg/demo.mp4'), '');
+    const db = connect(':memory:');
+    prepareDatabase(db, { seed: false, now: NOW });
+    db.prepare(`INSERT INTO car_classes (id, name) VALUES (1, '经济型')`).run();
+    db.prepare(`INSERT INTO car_models (id, class_id, title, video, price_day_fen, price_day_discount_fen, price_month_fen, price_month_discount_fen) VALUES (1, 1, '测试车', ?, 1, 1, 1, 1)`).run(video);
+    dropMissingVideos(db, NOW, dir);
+    expect(db.prepare<[], { video: string }>('SELECT video FROM car_models WHERE id = 1').get()?.video).toBe(kept);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -10,11 +10,17 @@ import {
   getweek,
   MonthsBetw,
   parseDateTime,
+  setFirmTimeZone,
 } from './calendar';
 
 /** Local date-time, month 1-based. */
 function local(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): Date {
   return new Date(y, mo - 1, d, h, mi, s);
+}
+
+/** A wall-clock value as the calendar holds it: its UTC fields are the firm's date and time. */
+function wall(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): Date {
+  return new Date(Date.UTC(y, mo - 1, d, h, mi, s));
 }
 
 function setNow(date: Date): void {
@@ -31,12 +37,12 @@ afterEach(() => {
 
 describe('parseDateTime', () => {
   it.each([
-    ['2024/05/07 09:05:00', local(2024, 5, 7, 9, 5, 0)],
-    ['2024-05-07 09:05:00', local(2024, 5, 7, 9, 5, 0)],
-    ['2024/05/07 9:5:7', local(2024, 5, 7, 9, 5, 7)],
-    ['2024-5-7 23:59', local(2024, 5, 7, 23, 59, 0)],
-    ['2024/05/07', local(2024, 5, 7)],
-  ])('%s is read in local time', (text, expected) => {
+    ['2024/05/07 09:05:00', wall(2024, 5, 7, 9, 5, 0)],
+    ['2024-05-07 09:05:00', wall(2024, 5, 7, 9, 5, 0)],
+    ['2024/05/07 9:5:7', wall(2024, 5, 7, 9, 5, 7)],
+    ['2024-5-7 23:59', wall(2024, 5, 7, 23, 59, 0)],
+    ['2024/05/07', wall(2024, 5, 7)],
+  ])('%s is read as wall-clock time', (text, expected) => {
     expect(parseDateTime(text).getTime()).toBe(expected.getTime());
   });
 
@@ -106,16 +112,16 @@ describe('getday', () => {
 
 describe('addMonthsClamped', () => {
   it.each([
-    [local(2023, 1, 31), 1, local(2023, 2, 28)],
-    [local(2024, 1, 31), 1, local(2024, 2, 29)],
-    [local(2023, 8, 30), 6, local(2024, 2, 29)],
-    [local(2024, 8, 30), 6, local(2025, 2, 28)],
-    [local(2024, 3, 15), 2, local(2024, 5, 15)],
-    [local(2024, 3, 31), 1, local(2024, 4, 30)],
-    [local(2024, 12, 31), 2, local(2025, 2, 28)],
-    [local(2024, 3, 31), -1, local(2024, 2, 29)],
-    [local(2024, 1, 31), 0, local(2024, 1, 31)],
-    [local(2024, 1, 31, 9, 30), 1, local(2024, 2, 29, 9, 30)],
+    [wall(2023, 1, 31), 1, wall(2023, 2, 28)],
+    [wall(2024, 1, 31), 1, wall(2024, 2, 29)],
+    [wall(2023, 8, 30), 6, wall(2024, 2, 29)],
+    [wall(2024, 8, 30), 6, wall(2025, 2, 28)],
+    [wall(2024, 3, 15), 2, wall(2024, 5, 15)],
+    [wall(2024, 3, 31), 1, wall(2024, 4, 30)],
+    [wall(2024, 12, 31), 2, wall(2025, 2, 28)],
+    [wall(2024, 3, 31), -1, wall(2024, 2, 29)],
+    [wall(2024, 1, 31), 0, wall(2024, 1, 31)],
+    [wall(2024, 1, 31, 9, 30), 1, wall(2024, 2, 29, 9, 30)],
   ])('%s + %i months → %s', (date, k, expected) => {
     expect(addMonthsClamped(date, k).getTime()).toBe(expected.getTime());
   });
@@ -254,5 +260,36 @@ describe('getFormatDate', () => {
     [null, ''],
   ])('%j → %j', (n, text) => {
     expect(getFormatDate(n)).toBe(text);
+  });
+});
+
+describe("the firm's clock, whatever the phone's zone", () => {
+  const deviceZone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = deviceZone;
+    setFirmTimeZone('Asia/Shanghai');
+  });
+
+  // 2024-05-07 17:30 UTC is 2024-05-08 01:30 in Shanghai.
+  const instant = Date.UTC(2024, 4, 7, 17, 30);
+
+  it.each(['UTC', 'America/Los_Angeles', 'Asia/Shanghai', 'Pacific/Kiritimati'])('a phone in %s sees the Shanghai day and time', (zone) => {
+    process.env.TZ = zone;
+    setNow(new Date(instant));
+    expect(getday(0, 2)).toEqual([
+      { label: '05月08日', label2: '今天', value: '2024/05/08' },
+      { label: '05月09日', label2: '明天', value: '2024/05/09' },
+    ]);
+    expect(getmonth(1, 2)).toEqual([{ label: '06月08日', label2: ' 周六', value: '2024/06/08' }]);
+    expect(DateDiff2('', '2024/05/08 09:00:00', 9, 0)).toBe('今天 09:00');
+    // A wall-clock period counts the same on every phone.
+    expect(DateDiff('2024/05/08 01:30:00', '2024/05/10 05:30:00')).toBe(3);
+  });
+
+  it('follows the zone set for the build', () => {
+    process.env.TZ = 'UTC';
+    setFirmTimeZone('Europe/Berlin');
+    setNow(new Date(instant));
+    expect(getday(0, 1)[0]!.value).toBe('2024/05/07');
   });
 });

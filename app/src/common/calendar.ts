@@ -3,9 +3,42 @@
  * of the date-and-time pickers, the relative labels shown beside a chosen
  * time, rental-day and month counts, and two-digit number formatting.
  *
- * Everything here is stateless and works in the phone's local time. "Now" is
- * read through `Date.now()` on every call.
+ * Everything works in the firm's wall-clock time (its time zone is a build
+ * setting, Asia/Shanghai unless set), whatever the phone's own zone: the
+ * service reads the times the app sends as the firm's. A wall-clock time is
+ * held as a Date whose UTC fields are the firm's date and time. "Now" is read
+ * through `Date.now()` on every call.
  */
+
+let firmZone = 'Asia/Shanghai';
+let wallFormat: Intl.DateTimeFormat | null = null;
+
+/** Sets the firm's time zone (an IANA name such as "Asia/Shanghai"). */
+export function setFirmTimeZone(zone: string): void {
+  firmZone = zone;
+  wallFormat = null;
+}
+
+/**
+ * The firm's wall clock at the instant `ms` (now unless given), as a Date whose
+ * UTC fields carry the firm's date and time: read it with getUTC….
+ */
+export function firmNow(ms: number = Date.now()): Date {
+  wallFormat ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: firmZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  const parts: Record<string, number> = {};
+  for (const p of wallFormat.formatToParts(new Date(ms))) parts[p.type] = Number(p.value);
+  const wall = Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour! % 24, parts.minute!, parts.second!);
+  return new Date(wall + (((ms % 1000) + 1000) % 1000));
+}
 
 /** One entry of a picker's date column. */
 export interface DayChoice {
@@ -28,17 +61,17 @@ function pad2(n: number): string {
 }
 
 function toDayChoice(date: Date, label2: string): DayChoice {
-  const mm = pad2(date.getMonth() + 1);
-  const dd = pad2(date.getDate());
+  const mm = pad2(date.getUTCMonth() + 1);
+  const dd = pad2(date.getUTCDate());
   return {
     label: mm + '月' + dd + '日',
     label2,
-    value: date.getFullYear() + '/' + mm + '/' + dd,
+    value: date.getUTCFullYear() + '/' + mm + '/' + dd,
   };
 }
 
-function localMidnight(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+function wallMidnight(date: Date): Date {
+  return new Date(Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()));
 }
 
 const DATE_TIME_RE =
@@ -46,16 +79,16 @@ const DATE_TIME_RE =
 
 /**
  * Reads a date or date-time text such as "2024/05/07 09:05:00",
- * "2024-05-07 9:5:00" or "2024/05/07" as a local date-time. The date may use
- * "/" or "-"; hour, minute and second may have one or two digits, seconds may
- * be left out, and a text without a time means local midnight. Anything else
- * gives an invalid Date.
+ * "2024-05-07 9:5:00" or "2024/05/07" as a wall-clock date-time (its UTC fields
+ * are the text's). The date may use "/" or "-"; hour, minute and second may
+ * have one or two digits, seconds may be left out, and a text without a time
+ * means midnight. Anything else gives an invalid Date.
  */
 export function parseDateTime(text: string): Date {
   const m = DATE_TIME_RE.exec(text);
   if (!m) return new Date(NaN);
   const [, y, mo, d, h, mi, s] = m;
-  return new Date(
+  return utc(
     Number(y),
     Number(mo) - 1,
     Number(d),
@@ -71,32 +104,40 @@ export function parseDateTime(text: string): Date {
  * (31 January + 1 month = 28/29 February). The time of day is kept.
  */
 export function addMonthsClamped(date: Date, k: number): Date {
-  const y = date.getFullYear();
-  const m = date.getMonth();
-  const moved = new Date(
+  const y = date.getUTCFullYear();
+  const m = date.getUTCMonth();
+  const moved = utc(
     y,
     m + k,
-    date.getDate(),
-    date.getHours(),
-    date.getMinutes(),
-    date.getSeconds(),
-    date.getMilliseconds(),
+    date.getUTCDate(),
+    date.getUTCHours(),
+    date.getUTCMinutes(),
+    date.getUTCSeconds(),
+    date.getUTCMilliseconds(),
   );
-  const movedIndex = 12 * moved.getFullYear() + moved.getMonth();
+  const movedIndex = 12 * moved.getUTCFullYear() + moved.getUTCMonth();
   if (movedIndex > 12 * y + m + k) {
     // The day number ran past the end of the target month: day 0 of the
     // month we landed in is the last day of the month before it.
-    return new Date(
-      moved.getFullYear(),
-      moved.getMonth(),
+    return utc(
+      moved.getUTCFullYear(),
+      moved.getUTCMonth(),
       0,
-      date.getHours(),
-      date.getMinutes(),
-      date.getSeconds(),
-      date.getMilliseconds(),
+      date.getUTCHours(),
+      date.getUTCMinutes(),
+      date.getUTCSeconds(),
+      date.getUTCMilliseconds(),
     );
   }
   return moved;
+}
+
+/** A wall-clock Date from its fields, month 0-based; fields may overflow as with `new Date(…)`. */
+function utc(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): Date {
+  const date = new Date(Date.UTC(y, mo, d, h, mi, s, ms));
+  // Date.UTC maps the years 0–99 to 1900–1999.
+  if (y >= 0 && y < 100) date.setUTCFullYear(date.getUTCFullYear() - 1900);
+  return date;
 }
 
 /**
@@ -121,8 +162,8 @@ export function getday(first: number, end: number): DayChoice[] {
   const now = Date.now();
   const days: DayChoice[] = [];
   for (let i = first; i < end; i++) {
-    const date = new Date(now + i * DAY_MS);
-    days.push(toDayChoice(date, getweek(date.getDay(), i)));
+    const date = firmNow(now + i * DAY_MS);
+    days.push(toDayChoice(date, getweek(date.getUTCDay(), i)));
   }
   return days;
 }
@@ -133,11 +174,11 @@ export function getday(first: number, end: number): DayChoice[] {
  * never "今天" and the like.
  */
 export function getmonth(first: number, end: number): DayChoice[] {
-  const today = localMidnight(new Date(Date.now()));
+  const today = wallMidnight(firmNow());
   const days: DayChoice[] = [];
   for (let k = first; k < end; k++) {
     const date = addMonthsClamped(today, k);
-    days.push(toDayChoice(date, ' 周' + WEEKDAY_NAMES[date.getDay()]));
+    days.push(toDayChoice(date, ' 周' + WEEKDAY_NAMES[date.getUTCDay()]));
   }
   return days;
 }
@@ -148,7 +189,7 @@ export function getmonth(first: number, end: number): DayChoice[] {
  * itself. The second label is left empty.
  */
 export function getmonth2(first: number, end: number, start: string): DayChoice[] {
-  const base = localMidnight(parseDateTime(start));
+  const base = wallMidnight(parseDateTime(start));
   const days: DayChoice[] = [];
   for (let k = first; k < end; k++) {
     days.push(toDayChoice(addMonthsClamped(base, k), ''));
@@ -204,11 +245,10 @@ export function DateDiff2(
   minute: number,
 ): string {
   const chosen = parseDateTime(dateTimeText);
-  const day = localMidnight(chosen);
-  const today = localMidnight(new Date(Date.now()));
-  // Rounded so that a 23- or 25-hour day still counts as one.
+  const day = wallMidnight(chosen);
+  const today = wallMidnight(firmNow());
   const distance = Math.abs(Math.round((day.getTime() - today.getTime()) / DAY_MS));
-  return getweek(chosen.getDay(), distance) + ' ' + pad2(hour) + ':' + pad2(minute);
+  return getweek(chosen.getUTCDay(), distance) + ' ' + pad2(hour) + ':' + pad2(minute);
 }
 
 /**

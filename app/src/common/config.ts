@@ -24,6 +24,8 @@ export interface Settings {
   amapSecurityCode: string;
   /** The service city, as AMap's `city` parameter (name or adcode). */
   city: string;
+  /** The firm's time zone (IANA name): the calendar and the times sent to the service use it. */
+  timeZone: string;
   mapCenter: LngLat;
   /** Position used by the rental search when the phone gives none. */
   fallbackPosition: LngLat;
@@ -68,6 +70,7 @@ export function loadSettings(env: Env, origin: string): Settings {
     amapJsKey: str(env, 'VITE_AMAP_JS_KEY', ''),
     amapSecurityCode: str(env, 'VITE_AMAP_SECURITY_CODE', ''),
     city: str(env, 'VITE_CITY', '西安'),
+    timeZone: str(env, 'VITE_TIME_ZONE', 'Asia/Shanghai'),
     mapCenter: lngLat(env, 'VITE_MAP_CENTER', { longitude: 108.94703, latitude: 34.25943 }),
     fallbackPosition: lngLat(env, 'VITE_FALLBACK_POSITION', { longitude: 108.94703, latitude: 34.25943 }),
     airportPosition: lngLat(env, 'VITE_AIRPORT_POSITION', { longitude: 108.75605, latitude: 34.44712 }),

@@ -26,6 +26,14 @@ export interface SysMainService {
   checkuser(): UserRecord | false;
 }
 
+/** Names the logged-in customer and session ("" with none): what the kept tabs were made for. */
+export function sessionKey(store: KeyValueStore): string {
+  const user = store.get('userinfo');
+  const token = store.get('token');
+  if (!present(user) || !present(token) || typeof user !== 'object') return '';
+  return String((user as UserRecord).id) + '|' + String(token);
+}
+
 function present(v: unknown): boolean {
   return !(v === undefined || v === null || v === '' || v === false);
 }

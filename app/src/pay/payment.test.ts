@@ -75,13 +75,39 @@ describe('paying through a payment app', () => {
 });
 
 describe('paying by balance and at the store', () => {
-  it('sends yepay the bare order number and the kind, and shows msg with the success icon', async () => {
-    const { payer, http, world } = setup();
-    http.on('a=yepay', { code: 0, msg: '余额不足' });
-    const result = await payer.pay('ye', order('spewk'));
-    expect(result).toMatchObject({ method: 'ye', ok: false });
+  it('sends yepay the bare order number and the kind', async () => {
+    const { payer, http } = setup();
+    http.on('a=yepay', { code: 1, msg: '支付成功' });
+    await payer.pay('ye', order('spewk'));
     expect(http.calls('a=yepay')[0]!.data).toEqual({ userid: 57, orderid: '123', total: '88.5', ordertype: 'spewk' });
-    expect(world.ui.toasts).toEqual([{ title: '余额不足', icon: 'success' }]);
+  });
+
+  it.each([
+    ['a debit that went through shows its msg with the tick', { code: 1, msg: '支付成功!' }, true, { title: '支付成功!', icon: 'success' }],
+    ['a success without msg still reads as success', { code: '1', msg: '' }, true, { title: '支付成功', icon: 'success' }],
+    ['a refusal shows its msg without the tick', { code: 0, msg: '余额不足' }, false, { title: '余额不足', icon: 'none' }],
+    ['a refusal without msg says the payment failed', { code: 0, msg: '' }, false, { title: '支付失败', icon: 'none' }],
+  ])('balance: %s', async (_name, reply, ok, toast) => {
+    const { payer, http, world, vm } = setup();
+    http.on('a=yepay', reply);
+    const result = await payer.pay('ye', order('spewk'));
+    expect(result).toMatchObject({ method: 'ye', ok });
+    expect(world.ui.toasts).toEqual([toast]);
+    expect(vm.state.busy).toBe(ok);
+  });
+
+  it('frees the payment the moment its request fails at the transport, and the next tap sends', async () => {
+    const { payer, http, vm } = setup();
+    http.offline();
+    const first = payer.pay('ye', order('spewk'));
+    await flush();
+    expect(vm.state.busy).toBe(false);
+    http.offline(false);
+    http.on('a=yepay', { code: 1, msg: '支付成功' });
+    expect(await payer.pay('ye', order('spewk'))).toMatchObject({ ok: true });
+    expect(http.calls('a=yepay')).toHaveLength(2);
+    // The first payment's continuation never runs.
+    expect(await Promise.race([first, flush().then(() => 'unsettled')])).toBe('unsettled');
   });
 
   it('puts extra fields such as hcsj before ordertype', async () => {

@@ -2,14 +2,16 @@
  * The one payment mechanism of every paying screen: the checkout, the rental checkout, the
  * renewal, the chauffeur and transfer payments and the wallet top-ups.
  *
- * - `ye`: the service debits the wallet balance (`yepay`); its `msg` is shown with the success icon.
+ * - `ye`: the service debits the wallet balance (`yepay`); its `msg` is shown, with the success
+ *   icon only when the debit went through (a refusal such as "余额不足" shows no tick).
  * - `xianxia`: the service records a payment at the store (`xianxiapay`); the screen gives the feedback.
  * - `wxpay` / `alipay`: a GET of the service's payment gateway, with the session token in
  *   "custom-header" (the gateway opens payments of the session's customer only), gives the
  *   payment app's order information, which goes unchanged to the platform's payment request.
  *
  * While a payment is under way the screen's `busy` is set and a second payment does nothing. A
- * payment that ends without success clears it; after a success the screen leaves, so it stays.
+ * payment that ends without success clears it, and so does a request left unanswered (the
+ * screen's busy guard); after a success the screen leaves, so it stays.
  */
 import { isSuccess, WK_KINDS, type Envelope, type PayMethod } from '@chiyue/protocol';
 import type { Fields } from '../common/request';
@@ -28,6 +30,8 @@ export const PAY_METHODS: readonly { value: PayMethod; label: string }[] = [
 export const PAY_TEXTS = {
   chooseMethod: '选择支付方式',
   failedPrefix: '支付失败,原因为: ',
+  paid: '支付成功',
+  refused: '支付失败',
   gatewayFailed: '获得订单信息失败',
 } as const;
 
@@ -105,6 +109,7 @@ export interface Payer {
 
 /** `holder.busy` is the screen's own state, so its button can show it. */
 export function createPayer(ctx: ScreenContext, holder: { busy: boolean }): Payer {
+  const guard = ctx.guard(holder);
   function failureDialog(errMsg: string): void {
     void ctx.ui.modal({ content: PAY_TEXTS.failedPrefix + errMsg, showCancel: false });
   }
@@ -140,8 +145,7 @@ export function createPayer(ctx: ScreenContext, holder: { busy: boolean }): Paye
   }
 
   function begin(options: PayOptions): boolean {
-    if (holder.busy) return false;
-    holder.busy = true;
+    if (!guard.take()) return false;
     if (options.loading) ctx.ui.showLoading({ title: options.loading });
     return true;
   }
@@ -155,8 +159,12 @@ export function createPayer(ctx: ScreenContext, holder: { busy: boolean }): Paye
         const reply = await ctx.Request.post<Envelope>(route, fields);
         if (options.loading) ctx.ui.hideLoading();
         const ok = isSuccess(reply);
-        if (method === 'ye') ctx.ui.toast({ title: String(reply.msg ?? ''), icon: 'success' });
-        if (!ok) holder.busy = false;
+        if (method === 'ye') {
+          const msg = typeof reply?.msg === 'string' ? reply.msg : '';
+          if (ok) ctx.ui.toast({ title: msg || PAY_TEXTS.paid, icon: 'success' });
+          else ctx.ui.toast({ title: msg || PAY_TEXTS.refused, icon: 'none' });
+        }
+        if (!ok) guard.release();
         return { method, ok, reply };
       }
       const url = gatewayUrl(ctx.settings.baseUrl, GATEWAY_PATHS[method], [
@@ -167,7 +175,7 @@ export function createPayer(ctx: ScreenContext, holder: { busy: boolean }): Paye
         ['total', p.total],
       ]);
       const result = await throughApp(method, url, options);
-      if (!result.ok) holder.busy = false;
+      if (!result.ok) guard.release();
       return { method, ...result };
     },
 
@@ -179,12 +187,12 @@ export function createPayer(ctx: ScreenContext, holder: { busy: boolean }): Paye
         ['amount', w.amount],
       ]);
       const result = await throughApp('alipay', url, { gatewayFailureDialog: true, ...options });
-      holder.busy = false;
+      guard.release();
       return result;
     },
 
     release() {
-      holder.busy = false;
+      guard.release();
     },
   };
 }

@@ -6,6 +6,7 @@ import type { SysMainService } from '../common/main';
 import type { RequestService } from '../common/request';
 import type { Platform } from '../platform/types';
 import type { EventBus } from './bus';
+import type { FrameLoader, GuardMaker } from './scope';
 import type { ScreenTimers } from './timers';
 import type { UiService } from './ui';
 import type { Query } from './url';
@@ -40,6 +41,13 @@ export interface ScreenContext extends AppServices {
   setTitle(title: string): void;
   /** Ends the pull-down refresh indicator. */
   stopPullDownRefresh(): void;
+  /**
+   * A guard against double submission; `holder.busy` (or the key named) mirrors it so a button
+   * can show it. It frees itself when one of this screen's calls is left unanswered.
+   */
+  guard: GuardMaker;
+  /** The screen frame's loading and failure states, with "重试". */
+  frame: FrameLoader;
 }
 
 export interface ScreenHooks {

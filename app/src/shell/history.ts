@@ -4,6 +4,8 @@ import { hashFor, parseHash } from './url';
 
 interface Entry {
   depth: number;
+  /** An entry held while a popup is open on a tab screen: back closes the popup. */
+  guard?: boolean;
 }
 
 /**
@@ -16,10 +18,37 @@ export class UrlMirror {
   private expectedPops = 0;
   private afterPops: (() => void) | null = null;
 
+  /** An entry is held for a popup open on a tab screen. */
+  private guarded = false;
+  private overlayShown = false;
+
   constructor(
     private readonly nav: Navigator,
     private readonly win: Window = window,
+    /** Closes the topmost popup; true when there was one. */
+    private readonly closeOverlay: () => boolean = () => false,
   ) {}
+
+  /**
+   * Something opened above the screens, or the last of it closed. On a pushed screen the
+   * screen's own entry serves back; on a tab screen there is none to go back over, so an
+   * entry is held while the popup is open.
+   */
+  overlayChanged(open: boolean): void {
+    this.overlayShown = open;
+    if (open && !this.guarded && this.depth === 0) {
+      const top = this.nav.top;
+      if (!top) return;
+      this.win.history.pushState({ depth: 0, guard: true } as Entry, '', hashFor(top.route, top.search));
+      this.guarded = true;
+    } else if (!open && this.guarded) {
+      this.guarded = false;
+      if ((this.win.history.state as Entry | null)?.guard) {
+        this.expectedPops += 1;
+        this.win.history.back();
+      }
+    }
+  }
 
   /** The route the app should open at, from the hash it was opened with. */
   initialTarget(): { tab: string; page: string | null } {
@@ -34,27 +63,43 @@ export class UrlMirror {
     this.win.addEventListener('hashchange', () => this.onHashTyped());
   }
 
-  /** Called by the navigator after every operation. */
+  /**
+   * Called by the navigator after every operation. The browser keeps one entry per screen of
+   * the stack above the tab: whatever the operation, a deeper stack adds entries (a replace
+   * over a tab screen grows the stack), a shallower one goes back over them.
+   */
   changed(change: NavChange): void {
     const hash = hashFor(change.top.route, change.top.search);
-    const state: Entry = { depth: change.depth };
+    const state: Entry = this.guarded && change.depth === 0 ? { depth: 0, guard: true } : { depth: change.depth };
     const h = this.win.history;
-    if (change.op === 'push') {
-      h.pushState(state, '', hash);
-    } else if (change.op === 'back' || change.op === 'switchTab' || change.op === 'relaunch') {
-      const pops = this.depth - change.depth;
-      if (pops > 0 && !this.handlingPop) {
-        this.goBack(pops, () => h.replaceState(state, '', hash));
-      } else {
-        h.replaceState(state, '', hash);
+    const grown = change.depth - this.depth;
+    if (grown > 0) {
+      for (let d = this.depth + 1; d <= change.depth; d++) {
+        const entry: Entry = d === change.depth ? state : { depth: d };
+        // A typed address made its own entry: the screen it opened takes it over.
+        if (this.typedEntry) h.replaceState(entry, '', hash);
+        else h.pushState(entry, '', hash);
+        this.typedEntry = false;
       }
+    } else if (grown < 0 && !this.handlingPop) {
+      this.goBack(-grown, () => h.replaceState(state, '', hash));
     } else {
       h.replaceState(state, '', hash);
     }
+    this.typedEntry = false;
     this.depth = change.depth;
   }
 
+  /** The number of entries above the tab's that the mirror keeps. */
+  get entries(): number {
+    return this.depth;
+  }
+
   private handlingPop = false;
+  /** The browser made an entry for a typed address; nothing of ours is on it yet. */
+  private typedEntry = false;
+  /** The hash a history traversal arrived at: its hash change is not a typed address. */
+  private traversedTo: string | null = null;
 
   private goBack(n: number, then: () => void): void {
     this.expectedPops += 1;
@@ -63,11 +108,27 @@ export class UrlMirror {
   }
 
   private onPop(state: Entry | null): void {
+    if (this.expectedPops === 0 && (state === null || typeof state !== 'object')) {
+      // A new address (typed, or a link to a hash): not a traversal. Its hash change opens it.
+      this.typedEntry = true;
+      return;
+    }
+    this.traversedTo = this.win.location.hash;
     if (this.expectedPops > 0) {
       this.expectedPops -= 1;
       const then = this.afterPops;
       this.afterPops = null;
       then?.();
+      return;
+    }
+    if (this.guarded && !state?.guard && (state?.depth ?? 0) === 0 && this.nav.depth === 0) {
+      // Back over the entry held for a popup on a tab screen: the popup closes, the tab stays.
+      this.guarded = false;
+      this.closeOverlay();
+      // A dialog keeps back to itself: hold the entry again while it is open.
+      setTimeout(() => {
+        if (this.overlayShown && !this.guarded) this.overlayChanged(true);
+      }, 400);
       return;
     }
     const target = state?.depth ?? 0;
@@ -91,6 +152,9 @@ export class UrlMirror {
   }
 
   private onHashTyped(): void {
+    const traversed = this.traversedTo;
+    this.traversedTo = null;
+    if (traversed !== null && traversed === this.win.location.hash) return;
     const top = this.nav.top;
     const t = parseHash(this.win.location.hash);
     if (!t || !findScreen(t.route)) return;

@@ -5,10 +5,11 @@ import { createWorld } from '../testing/harness';
 import type { Query } from './url';
 
 /** Every screen records its hooks into one shared log, as "route:hook(arg)". */
-function setup() {
+function setup(extra: Partial<ConstructorParameters<typeof Navigator>[0]> = {}) {
   const log: string[] = [];
   const loads: Record<string, Query[]> = {};
   const backPress: Record<string, boolean> = {};
+  const onShowDo: Record<string, () => void> = {};
   const exits = { n: 0 };
   const world = createWorld();
   const short = (r: string) => r.replace(/^pages\//, '');
@@ -22,7 +23,10 @@ function setup() {
           (loads[r] ??= []).push(q);
           log.push(`${r}:load`);
         },
-        onShow: () => void log.push(`${r}:show`),
+        onShow: () => {
+          log.push(`${r}:show`);
+          onShowDo[r]?.();
+        },
         onReady: () => void log.push(`${r}:ready`),
         onHide: () => void log.push(`${r}:hide`),
         onUnload: () => void log.push(`${r}:unload`),
@@ -31,9 +35,9 @@ function setup() {
       };
     },
   });
-  const nav = new Navigator({ load, services: () => world.services, autoRender: true, exitApp: () => void exits.n++ });
+  const nav = new Navigator({ load, services: () => world.services, autoRender: true, exitApp: () => void exits.n++, ...extra });
   const routes = () => [nav.layer.currentTab, ...nav.stack.map((s) => s.route)].map(short);
-  return { nav, log, loads, backPress, exits, routes, take: () => log.splice(0) };
+  return { nav, log, loads, backPress, onShowDo, exits, routes, take: () => log.splice(0) };
 }
 
 describe('navigator', () => {
@@ -84,6 +88,15 @@ describe('navigator', () => {
     await nav.switchTab('../rentcar/rentcar?current=1');
     expect(loads['rentcar/rentcar']).toEqual([{}, { current: '1' }]);
     expect(take()).toEqual(['selectcar/selectcar:unload', 'rentcar/rentcar:load', 'rentcar/rentcar:show']);
+  });
+
+  it('opens the rental tab the first time with its query, loading once', async () => {
+    const { nav, loads, take } = setup();
+    await nav.switchTab('/pages/index/index');
+    take();
+    await nav.switchTab('/pages/rentcar/rentcar?id=3');
+    expect(loads['rentcar/rentcar']).toEqual([{ id: '3' }]);
+    expect(take()).toEqual(['index/index:hide', 'rentcar/rentcar:load', 'rentcar/rentcar:show', 'rentcar/rentcar:ready']);
   });
 
   it('closes screens top first and shows the uncovered one last', async () => {
@@ -160,5 +173,139 @@ describe('title-bar buttons', () => {
     nav.tapButton(nav.top!, 0);
     await nav.push('/pages/usercenter/weiz'); // queued after the switch
     expect(routes()).toEqual(['index/index', 'usercenter/weiz']);
+  });
+});
+
+describe('every navigation takes the loading indicator down', () => {
+  it.each([
+    ['push', (n: Navigator) => n.push('/pages/usercenter/weiz')],
+    ['replace', (n: Navigator) => n.replace('/pages/login/login')],
+    ['back', (n: Navigator) => n.back()],
+    ['switch to a tab', (n: Navigator) => n.switchTab('/pages/usercenter/center')],
+    ['relaunch', (n: Navigator) => n.relaunch('/pages/index/index')],
+    ['back press', (n: Navigator) => n.pressBack()],
+  ])('%s', async (_name, op) => {
+    let downs = 0;
+    const { nav } = setup({ onNavigate: () => void downs++ });
+    await nav.switchTab('/pages/index/index');
+    await nav.push('/pages/usercenter/fapiao');
+    downs = 0;
+    await op(nav);
+    expect(downs).toBe(1);
+  });
+
+  it('hides it before the new screen loads, so the new screen can show its own', async () => {
+    const order: string[] = [];
+    const { nav, log } = setup({ onNavigate: () => void order.push('down') });
+    await nav.switchTab('/pages/index/index');
+    order.length = 0;
+    log.length = 0;
+    await nav.push('/pages/usercenter/weiz');
+    order.push(...log);
+    expect(order[0]).toBe('down');
+    expect(order).toContain('usercenter/weiz:load');
+  });
+});
+
+describe('back closes an open popup first', () => {
+  it.each([
+    ['hardware or title-bar back on a pushed screen', true],
+    ['back on a tab screen, which would leave the app', false],
+  ])('%s', async (_name, pushed) => {
+    let open = 1;
+    const { nav, routes, exits } = setup({ closeOverlay: () => (open > 0 ? (open--, true) : false) });
+    await nav.switchTab('/pages/index/index');
+    if (pushed) await nav.push('/pages/usercenter/weiz');
+    const before = routes();
+    await nav.pressBack();
+    expect(open).toBe(0);
+    expect(routes()).toEqual(before);
+    expect(exits.n).toBe(0);
+    await nav.pressBack();
+    expect(pushed ? routes() : exits.n).toEqual(pushed ? ['index/index'] : 1);
+  });
+});
+
+describe('kept tabs follow the session', () => {
+  it.each(['pages/usercenter/rentorder', 'pages/usercenter/center', 'pages/usercenter/service', 'pages/index/index'])(
+    '%s is made again for another customer, on a switch and on the way back to it',
+    async (tab) => {
+      let customer = 'a';
+      const { nav, take } = setup({ sessionKey: () => customer });
+      const r = tab.replace(/^pages\//, '');
+      await nav.switchTab('/' + tab);
+      const first = nav.top!;
+      await nav.switchTab(tab === 'pages/index/index' ? '/pages/usercenter/center' : '/pages/index/index');
+      await nav.switchTab('/' + tab);
+      expect(nav.top).toBe(first);
+      customer = 'b';
+      await nav.switchTab(tab === 'pages/index/index' ? '/pages/usercenter/center' : '/pages/index/index');
+      take();
+      await nav.switchTab('/' + tab);
+      expect(nav.top).not.toBe(first);
+      expect(take()).toEqual(expect.arrayContaining([`${r}:unload`, `${r}:load`, `${r}:show`]));
+      // Logged out above it (the login screen pushed), then someone logs in: back shows a fresh tab.
+      const second = nav.top!;
+      await nav.push('/pages/login/login');
+      customer = '';
+      take();
+      await nav.back();
+      expect(nav.top).not.toBe(second);
+      expect(nav.top!.route).toBe(tab);
+      expect(take()).toEqual(expect.arrayContaining([`${r}:unload`, `${r}:load`]));
+    },
+  );
+
+  it('the rental search keeps its form across customers', async () => {
+    let customer = 'a';
+    const { nav } = setup({ sessionKey: () => customer });
+    await nav.switchTab('/pages/rentcar/rentcar');
+    const kept = nav.top;
+    await nav.switchTab('/pages/index/index');
+    customer = 'b';
+    await nav.switchTab('/pages/rentcar/rentcar');
+    expect(nav.top).toBe(kept);
+  });
+});
+
+describe('the session check on a screen shown again by backing out of the login screen', () => {
+  it.each([
+    ['the tab asks again on show: home instead of the login again', true, ['index/index']],
+    ['a screen that does not ask: it stays', false, ['usercenter/rentorder']],
+  ])('%s', async (_name, asksAgain, expected) => {
+    const { nav, routes, onShowDo } = setup();
+    await nav.switchTab('/pages/index/index');
+    await nav.switchTab('/pages/usercenter/rentorder');
+    await nav.loginInstead('/pages/login/login');
+    expect(routes()).toEqual(['usercenter/rentorder', 'login/login']);
+    if (asksAgain) onShowDo['usercenter/rentorder'] = () => void nav.loginInstead('/pages/login/login');
+    await nav.pressBack();
+    await nav.push('/pages/usercenter/weiz');
+    await nav.back();
+    expect(routes().map((r) => r)).toEqual(expected);
+  });
+});
+
+describe('a pull-down reload that is never answered', () => {
+  it('ends the refresh band when its request fails at the transport', async () => {
+    const world = createWorld({ token: 't', userinfo: { id: 1 } });
+    const load = async (): Promise<ScreenModule> => ({
+      view: null,
+      create: (ctx: ScreenContext): ScreenModel => ({
+        state: {},
+        async onPullDownRefresh() {
+          await ctx.Request.post('a=list');
+          ctx.stopPullDownRefresh();
+        },
+      }),
+    });
+    const nav = new Navigator({ load, services: () => world.services, autoRender: true });
+    await nav.switchTab('/pages/index/index');
+    await nav.push('/pages/usercenter/weiz');
+    world.platform.fakeHttp.offline();
+    expect(nav.pullDown(nav.top!)).toBe(true);
+    expect(nav.top!.view.refreshing).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(nav.top!.view.refreshing).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { reactive, markRaw, shallowReactive } from 'vue';
 import type { AppServices, ScreenContext, ScreenModel, ScreenModule, ScreenNav } from './context';
 import { ENTRY_ROUTE, findScreen, initialTitle, isTabRoute, type ScreenEntry } from './registry';
+import { createScope, frameView, type FrameView } from './scope';
 import { createTimers, type ScreenTimers } from './timers';
 import { resolveTarget, type ParsedTarget, type Query } from './url';
 
@@ -14,7 +15,11 @@ export interface ScreenInstance {
   module: ScreenModule | null;
   timers: ScreenTimers;
   /** Reactive: the view shows these. */
-  view: { title: string; refreshing: boolean };
+  view: { title: string; refreshing: boolean; frame: FrameView };
+  /** Runs the screen's last load again (the frame's "重试"). */
+  retry: () => void;
+  /** The customer the screen was made for (kept tabs are made again for another). */
+  session: string;
   loaded: boolean;
   rendered: boolean;
   ready: boolean;
@@ -40,7 +45,16 @@ export interface NavigatorOptions {
   autoRender?: boolean;
   /** Reports a hook that threw; the app keeps going. */
   onError?: (error: unknown) => void;
+  /** Runs as every navigation begins (the loading indicator is taken down). */
+  onNavigate?: () => void;
+  /** Closes the topmost popup, sheet or picker; true when there was one. Back closes it first. */
+  closeOverlay?: () => boolean;
+  /** Names the customer now (empty with no session); a kept tab made for another is made again. */
+  sessionKey?: () => string;
 }
+
+/** Kept tabs that hold no customer's data: a change of customer leaves them as they are. */
+const SESSION_FREE_TABS: ReadonlySet<string> = new Set(['pages/rentcar/rentcar']);
 
 const EMPTY_MODEL = (): ScreenModel => ({ state: {} });
 
@@ -56,6 +70,8 @@ export class Navigator {
   readonly stack = shallowReactive<ScreenInstance[]>([]);
   readonly layer = reactive({ currentTab: '' });
   private nextId = 1;
+  /** While a back shows the screen below: the route of the screen it closed. */
+  private revealingAfter: string | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly opts: NavigatorOptions) {}
@@ -116,8 +132,13 @@ export class Navigator {
     return this.run(async () => {
       const count = Math.min(Math.max(1, Math.floor(n) || 1), this.stack.length);
       if (count === 0) return;
-      for (let i = 0; i < count; i++) this.close(this.stack.pop()!);
-      await this.reveal(this.top);
+      let closed = '';
+      for (let i = 0; i < count; i++) {
+        const inst = this.stack.pop()!;
+        closed = inst.route;
+        this.close(inst);
+      }
+      await this.revealAfter(closed);
       this.changed('back');
     });
   }
@@ -155,20 +176,34 @@ export class Navigator {
     });
   }
 
+  /**
+   * The session check's way to the login screen: it takes the top screen's place. Backing out of
+   * the login screen onto a screen that asks for it again would go round in circles: that
+   * customer lands on the home tab instead.
+   */
+  loginInstead(loginTarget: string): Promise<void> {
+    const route = loginTarget.replace(/^\//, '').split('?')[0];
+    if (this.revealingAfter === route) return this.switchTab('/' + ENTRY_ROUTE);
+    return this.replace(loginTarget);
+  }
+
   /** Hardware or title-bar back. */
   pressBack(): Promise<void> {
     return this.run(async () => {
       const top = this.top;
       if (!top) return;
+      if (this.opts.closeOverlay?.()) return;
       if (this.call(top, 'onBackPress') === true) return;
       if (!this.stack.length) {
         this.opts.exitApp?.();
         return;
       }
-      this.close(this.stack.pop()!);
-      await this.reveal(this.top);
+      this.opts.onNavigate?.();
+      const closed = this.stack.pop()!;
+      this.close(closed);
+      await this.revealAfter(closed.route);
       this.changed('back');
-    });
+    }, false);
   }
 
   /** The view reports the first render of a screen. */
@@ -211,8 +246,12 @@ export class Navigator {
 
   // ---- internals ----
 
-  private run(task: () => Promise<void>): Promise<void> {
-    const next = this.queue.then(task, task);
+  private run(task: () => Promise<void>, navigates = true): Promise<void> {
+    const step = async (): Promise<void> => {
+      if (navigates) this.opts.onNavigate?.();
+      await task();
+    };
+    const next = this.queue.then(step, step);
     this.queue = next.catch(() => undefined);
     return next;
   }
@@ -234,13 +273,24 @@ export class Navigator {
       search: t.search,
       module: module ? markRaw(module) : null,
       timers: createTimers(),
-      view: reactive({ title: initialTitle(entry), refreshing: false }),
+      view: reactive({ title: initialTitle(entry), refreshing: false, frame: frameView() }),
+      session: this.session(),
       loaded: false,
       rendered: false,
       ready: false,
     } as ScreenInstance;
+    const services = this.opts.services();
+    const scope = createScope(services.Request, {
+      view: inst.view.frame,
+      // A reload that will never be answered must not leave the pull-down band showing.
+      onUnanswered: () => (inst.view.refreshing = false),
+    });
+    inst.retry = () => scope.frame.retry();
     const ctx: ScreenContext = {
-      ...this.opts.services(),
+      ...services,
+      Request: scope.Request,
+      guard: scope.guard,
+      frame: scope.frame,
       route: t.route,
       nav: this.bind(() => inst.route),
       timers: inst.timers,
@@ -266,13 +316,18 @@ export class Navigator {
   private async showTab(t: { route: string; query: Query; search: string }, keepQuery: boolean): Promise<void> {
     let tab = this.tabs.get(t.route);
     this.layer.currentTab = t.route;
+    if (tab && this.madeForAnother(tab)) {
+      this.close(tab);
+      this.tabs.delete(t.route);
+      tab = undefined;
+    }
     if (!tab) {
-      // A first opening gets no query either: tabs take no parameters.
-      tab = await this.create({ route: t.route, query: {}, search: '' });
+      // A first opening gets no query, except the rental search tab, which loads once with it.
+      const withQuery = keepQuery && this.reloadsWithQuery(t);
+      tab = await this.create({ route: t.route, query: withQuery ? t.query : {}, search: withQuery ? t.search : '' });
       this.tabs.set(t.route, tab);
       this.layer.currentTab = t.route;
       await this.open(tab);
-      if (keepQuery && this.reloadsWithQuery(t)) await this.callAsync(tab, 'onLoad', { ...t.query });
       return;
     }
     if (keepQuery && this.reloadsWithQuery(t)) await this.callAsync(tab, 'onLoad', { ...t.query });
@@ -284,8 +339,30 @@ export class Navigator {
     return t.route === 'pages/rentcar/rentcar' && Object.keys(t.query).length > 0;
   }
 
+  private async revealAfter(closedRoute: string): Promise<void> {
+    this.revealingAfter = closedRoute;
+    try {
+      await this.reveal(this.top);
+    } finally {
+      this.revealingAfter = null;
+    }
+  }
+
   private async reveal(inst: ScreenInstance | null): Promise<void> {
+    if (inst && !this.stack.includes(inst) && this.madeForAnother(inst)) {
+      await this.showTab({ route: inst.route, query: {}, search: '' }, false);
+      return;
+    }
     if (inst) this.call(inst, 'onShow');
+  }
+
+  private session(): string {
+    return this.opts.sessionKey?.() ?? '';
+  }
+
+  /** A kept tab showing what it read for a customer who is not the one logged in now. */
+  private madeForAnother(tab: ScreenInstance): boolean {
+    return !SESSION_FREE_TABS.has(tab.route) && tab.session !== this.session();
   }
 
   private close(inst: ScreenInstance): void {

@@ -17,6 +17,8 @@ export interface ServiceDeps {
   pushLogin(): void;
   /** Replaces the current screen with the login screen. */
   replaceWithLogin(): void;
+  /** Runs a function after the current replies' continuations (a zero-delay timer when not given). */
+  later?: (fn: () => void) => void;
 }
 
 /** The five shared services every screen reaches by name, plus the UI, bus and platform. */
@@ -29,6 +31,12 @@ export function createServices(deps: ServiceDeps): AppServices {
     table: { APIHOST: deps.settings.baseUrl + 'index.php?', BASEURL: deps.settings.baseUrl },
     toast: (title, duration) => deps.ui.toast({ title, icon: 'none', duration }),
     openLogin: deps.pushLogin,
+    loading: {
+      showing: () => deps.ui.loadingShowing(),
+      hide: () => deps.ui.hideLoading(),
+      say: (title) => deps.ui.toast({ title, icon: 'none' }),
+    },
+    later: deps.later,
   });
   const SysMain = createSysMain({ store: deps.platform.store, openLoginInstead: deps.replaceWithLogin });
   return {

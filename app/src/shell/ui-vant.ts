@@ -33,6 +33,12 @@ export const sheetState = reactive({
   resolve: null as ((index: number | null) => void) | null,
 });
 
+/**
+ * The loading indicator's veil: it stops taps on the screen's body only, so the title bar
+ * and the tab bar stay usable while the indicator shows.
+ */
+export const loadingState = reactive({ id: 0, show: false });
+
 export function answerSheet(index: number | null): void {
   const r = sheetState.resolve;
   sheetState.show = false;
@@ -42,9 +48,14 @@ export function answerSheet(index: number | null): void {
 
 export function createVantUi(): UiService {
   let showing: 'toast' | 'loading' | null = null;
+  const setShowing = (now: 'toast' | 'loading' | null): void => {
+    showing = now;
+    if (now === 'loading') loadingState.id++;
+    loadingState.show = now === 'loading';
+  };
   return {
     toast({ title, icon = 'none', duration = DEFAULT_TOAST_MS }) {
-      showing = 'toast';
+      setShowing('toast');
       const options = { message: title, duration, forbidClick: false, className: 'cy-toast' };
       if (icon === 'success') showToast({ ...options, type: 'success' });
       else showToast({ ...options, type: 'text' });
@@ -52,19 +63,20 @@ export function createVantUi(): UiService {
     },
     hideToast() {
       if (showing === 'toast') closeToast();
-      showing = null;
+      setShowing(null);
     },
     showLoading(options) {
-      showing = 'loading';
-      showLoadingToast({ message: options?.title ?? '', duration: 0, forbidClick: true, className: 'cy-loading' });
+      setShowing('loading');
+      showLoadingToast({ message: options?.title ?? '', duration: 0, forbidClick: false, className: 'cy-loading' });
       labelOverlays();
     },
     hideLoading() {
       if (showing === 'loading') {
         closeToast();
-        showing = null;
+        setShowing(null);
       }
     },
+    loadingShowing: () => (showing === 'loading' ? loadingState.id : 0),
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const options = {
         title,

@@ -30,6 +30,8 @@ export interface UiService {
   showLoading(options?: { title?: string }): void;
   /** Hides the loading indicator; a toast that has taken its place stays. */
   hideLoading(): void;
+  /** A number for the loading indicator showing now (a new one for each showing); 0 when none shows. */
+  loadingShowing(): number;
   modal(options: ModalOptions): Promise<ModalResult>;
   /** Resolves with the chosen index, or null when the sheet was dismissed. */
   actionSheet(options: ActionSheetOptions): Promise<number | null>;

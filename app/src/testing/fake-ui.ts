@@ -30,6 +30,7 @@ export function createFakeUi(): FakeUi {
     hideToast() {
       if (ui.current?.kind === 'toast') ui.current = null;
     },
+    loadingShowing: () => (ui.current?.kind === 'loading' ? ui.loadingShown : 0),
     showLoading(options) {
       ui.loadingShown++;
       ui.current = { kind: 'loading', title: options?.title ?? '' };

@@ -2,6 +2,7 @@ import { loadSettings, type Settings } from '../common/config';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { createBus } from '../shell/bus';
 import type { AppServices, ScreenContext, ScreenFactory, ScreenModel, ScreenNav } from '../shell/context';
+import { createScope, frameView } from '../shell/scope';
 import { createServices } from '../shell/services';
 import { createTimers } from '../shell/timers';
 import { resolveTarget } from '../shell/url';
@@ -66,8 +67,12 @@ export function screen<M extends ScreenModel>(route: string, factory: ScreenFact
     relaunch: record('relaunch'),
     back: async (n = 1) => void world.navCalls.push({ op: 'back', n }),
   };
+  const scope = createScope(world.services.Request, { view: frameView() });
   const ctx: ScreenContext = {
     ...world.services,
+    Request: scope.Request,
+    guard: scope.guard,
+    frame: scope.frame,
     route,
     nav,
     timers: createTimers(),

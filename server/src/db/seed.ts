@@ -10,6 +10,7 @@ import { seedFleetCars } from './demo/orderdetail.ts';
 import { seedLevels } from './demo/levels.ts';
 import { seedRides } from './demo/rides.ts';
 import { seedAirCatalogue, seedAirOrders } from './demo/air.ts';
+import { dropMissingVideos } from './demo/videos.ts';
 
 /**
  * Demo data. A database created with seeding on is marked as a demo database (meta `demo`);
@@ -17,7 +18,8 @@ import { seedAirCatalogue, seedAirOrders } from './demo/air.ts';
  * existing demo database receives the steps added since, and nothing is ever loaded twice.
  * A database created with seeding off never receives demo data.
  *
- * Add a step when a migration adds tables that the demo needs filled; steps only insert.
+ * Add a step when a migration adds tables that the demo needs filled; steps only insert, except
+ * where a later step mends demo rows an earlier one wrote (never the customers' own data).
  */
 export interface SeedStep {
   name: string;
@@ -58,6 +60,7 @@ export const SEED_STEPS: SeedStep[] = [
   },
   { name: 'air_catalogue', run: seedAirCatalogue },
   { name: 'air_orders', run: seedAirOrders },
+  { name: 'shipped_videos_only', run: dropMissingVideos },
 ];
 
 export interface SeedResult {

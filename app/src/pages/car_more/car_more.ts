@@ -58,7 +58,11 @@ export default defineScreen((ctx) => {
     grid: [{ ...CONFIG_GRID[0]!, value: '' }] as GridEntry[],
     reviews: [] as CarReview[],
     reviewsLoaded: false,
+    /** True while `carshow` is out; without a car after it, the button offers "重试". */
+    carLoading: false,
   });
+  // Freed when the reply is handled, or at once when the request goes unanswered.
+  const carLoading = ctx.guard(state, 'carLoading');
 
   let moving = false;
 
@@ -73,9 +77,11 @@ export default defineScreen((ctx) => {
     const booking = readBooking(ctx.SysCache);
     const qcsj = booking?.qcsj || 0;
     const hcsj = booking?.hcsj || undefined;
+    if (!carLoading.take()) return;
     ctx.ui.showLoading({ title: '加载中' });
     const reply = await ctx.Request.post<CarShowReply>(ctx.api.car.carshow, { id: state.id, mdid: state.mdid, qcsj, hcsj });
     ctx.ui.hideLoading();
+    carLoading.release();
     if (!reply || !isSuccess(reply) || !reply.car1) {
       ctx.ui.toast({ title: (reply && typeof reply === 'object' && reply.msg) || '车辆信息加载失败', icon: 'none' });
       return;
@@ -99,6 +105,16 @@ export default defineScreen((ctx) => {
     },
 
     canBook,
+
+    /** What the booking button shows: the car's availability once it is known. */
+    bookState(): 'book' | 'full' | 'loading' | 'retry' {
+      if (canBook()) return 'book';
+      if (state.car1) return 'full';
+      return state.carLoading ? 'loading' : 'retry';
+    },
+
+    /** "重试" after the car could not be read. */
+    reloadCar: () => loadCar(),
 
     /** "立即预定"; the inactive "已经租满" does nothing. */
     async book() {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { PASSWORD_MIN_LENGTH, PHONE_LENGTH, type EditpassRequest, type Envelope } from '@chiyue/protocol';
 import { defineScreen } from '../../shell/context';
-import { chars, LOGIN_TEXT, replyText, requestGuard, succeeded, toastNone } from './login';
+import { chars, LOGIN_TEXT, replyText, succeeded, toastNone } from './login';
 import { BACK_AFTER_MS, codeButton } from './reg';
 
 export default defineScreen((ctx) => {
@@ -13,7 +13,7 @@ export default defineScreen((ctx) => {
     showPassword: false,
     second: 0,
   });
-  const guard = requestGuard(ctx);
+  const guard = ctx.guard();
   const button = codeButton(ctx, state, 'password');
 
   async function submit(): Promise<void> {
@@ -29,7 +29,7 @@ export default defineScreen((ctx) => {
       guard.release();
       return toastNone(ctx, replyText(reply));
     }
-    ctx.ui.toast({ title: replyText(reply), icon: 'success' });
+    ctx.ui.toast({ title: replyText(reply, LOGIN_TEXT.reset), icon: 'success' });
     ctx.timers.setTimeout(() => void ctx.nav.back(), BACK_AFTER_MS);
   }
 

@@ -106,20 +106,16 @@ describe('login: sending', () => {
     expect(http.calls('a=login')).toHaveLength(2);
   });
 
-  it('can try again after a network failure once the request has timed out', async () => {
-    vi.useFakeTimers();
+  it('sends the next tap at once after a network failure', async () => {
     const { vm, world, http } = await filled({ code: 0, msg: 'x' });
     http.offline();
     void vm.login();
     await flush();
     expect(world.ui.lastToast()).toBe('加载失败，检查网络连接');
     http.offline(false);
-    void vm.login();
-    await flush();
-    expect(http.calls('a=login')).toHaveLength(1);
-    vi.advanceTimersByTime(10_500);
     await vm.login();
     expect(http.calls('a=login')).toHaveLength(2);
+    expect(world.ui.lastToast()).toBe('x');
   });
 });
 

@@ -7,7 +7,6 @@ import {
   type LoginRequest,
   type UserRecord,
 } from '@chiyue/protocol';
-import { REQUEST_TIMEOUT_MS } from '../../common/request';
 import { defineScreen, type ScreenContext } from '../../shell/context';
 import { target } from '../../shell/url';
 
@@ -18,6 +17,9 @@ export const LOGIN_TEXT = {
   password: '密码不正确',
   code: '验证码不正确',
   failed: '操作失败，请稍后再试',
+  registered: '注册成功',
+  reset: '密码修改成功',
+  codeSent: '验证码已发送',
 } as const;
 
 /** Name of the remembered login password in the protected credential storage. */
@@ -37,35 +39,13 @@ export function toastNone(ctx: ScreenContext, title: string): void {
 }
 
 /** The customer-facing text of a reply; the service's own text when it sent one. */
-export function replyText(reply: unknown): string {
+export function replyText(reply: unknown, otherwise: string = LOGIN_TEXT.failed): string {
   const msg = (reply as Partial<Envelope> | null)?.msg;
-  return typeof msg === 'string' && msg !== '' ? msg : LOGIN_TEXT.failed;
+  return typeof msg === 'string' && msg !== '' ? msg : otherwise;
 }
 
 export function succeeded(reply: unknown): boolean {
   return typeof reply === 'object' && reply !== null && isSuccess(reply as Envelope);
-}
-
-/**
- * One request at a time. The service client never settles a call whose transport failed
- * (it shows its own toast), so the guard also lets go once the request's time-out has passed.
- */
-export function requestGuard(ctx: ScreenContext) {
-  let busy = false;
-  let timer: number | undefined;
-  return {
-    /** False while a request is out. */
-    take(): boolean {
-      if (busy) return false;
-      busy = true;
-      timer = ctx.timers.setTimeout(() => (busy = false), REQUEST_TIMEOUT_MS + 500);
-      return true;
-    },
-    release(): void {
-      busy = false;
-      ctx.timers.clearTimeout(timer);
-    },
-  };
 }
 
 /** The agreement box: it can be ticked only once the agreement page (id 61) has been opened. */
@@ -87,7 +67,7 @@ export default defineScreen((ctx) => {
     password: '',
     xieyi: false,
   });
-  const guard = requestGuard(ctx);
+  const guard = ctx.guard();
 
   async function login(): Promise<void> {
     if (!state.xieyi) return toastNone(ctx, LOGIN_TEXT.agreement);

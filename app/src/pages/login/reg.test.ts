@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, flush, screen, type TestWorld } from '../../testing/harness';
 import create, { codeButtonLabel } from './reg';
+import forget from './forget';
 
 const PHONE = '13900000001';
 
@@ -142,5 +143,20 @@ describe('reg: sending', () => {
     vm.state.code = '4321';
     await vm.submit();
     expect(http.calls('a=reg')).toHaveLength(2);
+  });
+});
+
+describe('a success answered with an empty msg still reads as success', () => {
+  it.each([
+    ['registration', 'pages/login/reg', create as unknown as typeof forget, 'a=reg', (vm: ReturnType<typeof forget>) => vm.submit(), { title: '注册成功', icon: 'success' }],
+    ['password reset', 'pages/login/forget', forget, 'a=editpass', (vm: ReturnType<typeof forget>) => vm.submit(), { title: '密码修改成功', icon: 'success' }],
+    ['the code button', 'pages/login/reg', create as unknown as typeof forget, 'a=getcode', (vm: ReturnType<typeof forget>) => vm.getCode(), { title: '验证码已发送', icon: 'none' }],
+  ])('%s', async (_name, route, factory, action, act, toast) => {
+    const s = screen(route, factory, createWorld({ xieyi: true }));
+    s.world.platform.fakeHttp.on(action, { code: 1, msg: '' });
+    Object.assign(s.vm.state, { xieyi: true, phoneno: PHONE, password: 'secret12', code: '1234' });
+    await act(s.vm);
+    expect(s.world.ui.toasts.at(-1)).toEqual(toast);
+    expect(s.world.ui.toasts.map((t) => t.title)).not.toContain('操作失败，请稍后再试');
   });
 });

@@ -9,7 +9,7 @@ import {
   type RegRequest,
 } from '@chiyue/protocol';
 import { defineScreen, type ScreenContext } from '../../shell/context';
-import { agreementRow, chars, LOGIN_TEXT, replyText, requestGuard, succeeded, toastNone } from './login';
+import { agreementRow, chars, LOGIN_TEXT, replyText, succeeded, toastNone } from './login';
 
 /** Milliseconds between a success toast and going back to the login screen. */
 export const BACK_AFTER_MS = 1500;
@@ -25,7 +25,7 @@ export function codeButtonLabel(second: number): string {
  * 60 seconds down before another code may be asked for. `stop` ends the countdown.
  */
 export function codeButton(ctx: ScreenContext, state: { phoneno: string; second: number }, codeType: CodeType) {
-  const guard = requestGuard(ctx);
+  const guard = ctx.guard();
   let timer: number | undefined;
 
   function stop(): void {
@@ -43,7 +43,7 @@ export function codeButton(ctx: ScreenContext, state: { phoneno: string; second:
     if (!succeeded(reply)) return toastNone(ctx, replyText(reply));
     stop();
     state.second = SMS_RESEND_SECONDS;
-    toastNone(ctx, replyText(reply));
+    toastNone(ctx, replyText(reply, LOGIN_TEXT.codeSent));
     timer = ctx.timers.setInterval(() => {
       state.second -= 1;
       if (state.second <= 0) stop();
@@ -64,7 +64,7 @@ export default defineScreen((ctx) => {
     // Invitation code: the screen has no input for it.
     yqm: '',
   });
-  const guard = requestGuard(ctx);
+  const guard = ctx.guard();
   const button = codeButton(ctx, state, 'reg');
 
   async function submit(): Promise<void> {
@@ -83,7 +83,7 @@ export default defineScreen((ctx) => {
     }
     // The next registration needs the agreement opened again.
     ctx.SysCache.remove('xieyi');
-    ctx.ui.toast({ title: replyText(reply), icon: 'success' });
+    ctx.ui.toast({ title: replyText(reply, LOGIN_TEXT.registered), icon: 'success' });
     // The guard stays taken: the account exists, a second tap must not register again.
     ctx.timers.setTimeout(() => void ctx.nav.back(), BACK_AFTER_MS);
   }

@@ -108,17 +108,21 @@ describe('activity: sign-up', () => {
     expect(vm.state).toMatchObject({ popup: true, ...FILLED });
   });
 
-  it('sends once while a sign-up is on its way, and frees the button when no answer comes', async () => {
-    vi.useFakeTimers();
+  it('sends once while a sign-up is on its way, and the next tap after a network failure sends', async () => {
     const { vm, http } = await opened();
-    http.on('a=posthuodong', () => new Promise(() => {}));
+    let fail: (e: Error) => void = () => {};
+    http.on('a=posthuodong', () => new Promise((_, reject) => (fail = reject)));
     Object.assign(vm.state, FILLED);
     void vm.submit();
     void vm.submit();
     await flush();
     expect(http.calls('a=posthuodong')).toHaveLength(1);
     expect(vm.state.busy).toBe(true);
-    vi.advanceTimersByTime(11000);
+    fail(new Error('timed out'));
+    await flush();
     expect(vm.state.busy).toBe(false);
+    http.on('a=posthuodong', { code: 1, msg: 'ok' });
+    await vm.submit();
+    expect(http.calls('a=posthuodong')).toHaveLength(2);
   });
 });

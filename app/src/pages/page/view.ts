@@ -5,7 +5,6 @@
  */
 import { reactive } from 'vue';
 import { SIGNUP_MODEL_ID, type ActivityPage, type ActivityReply, type Envelope } from '@chiyue/protocol';
-import { REQUEST_TIMEOUT_MS } from '../../common/request';
 import { absoluteUrl } from '../../components/rich-text';
 import { defineScreen } from '../../shell/context';
 import { messageOf, succeeded } from './page';
@@ -39,10 +38,10 @@ export default defineScreen((ctx) => {
     canjiarenshu: '',
     busy: false,
   });
+  const busy = ctx.guard(state);
   let id = '';
   let userid: string | number = '';
   let waiting = false;
-  let busyTimer: number | undefined;
 
   async function load(): Promise<void> {
     const reply = await ctx.Request.post<ActivityReply>(ctx.api.page.hdshow, { id });
@@ -90,7 +89,7 @@ export default defineScreen((ctx) => {
       state.popup = false;
     },
     async submit() {
-      if (state.busy) return;
+      if (busy.held) return;
       for (const [field, message] of SIGNUP_CHECKS) {
         if (state[field as SignupField].trim() === '') {
           ctx.ui.toast({ title: message, icon: 'none', duration: 3000 });
@@ -102,9 +101,7 @@ export default defineScreen((ctx) => {
         if (!user) return;
         userid = user.id;
       }
-      state.busy = true;
-      // Without a network the client has shown its message and never answers: free the button again.
-      busyTimer = ctx.timers.setTimeout(() => (state.busy = false), REQUEST_TIMEOUT_MS + 1000);
+      if (!busy.take()) return;
       try {
         const reply = await ctx.Request.post<Envelope>(ctx.api.order.posthuodong, {
           modelid: SIGNUP_MODEL_ID,
@@ -124,8 +121,7 @@ export default defineScreen((ctx) => {
           ctx.ui.toast({ title: messageOf(reply) || '提交失败，请稍后再试', icon: 'none', duration: 1000 });
         }
       } finally {
-        ctx.timers.clearTimeout(busyTimer);
-        state.busy = false;
+        busy.release();
       }
     },
   };

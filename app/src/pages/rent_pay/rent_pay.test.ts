@@ -51,7 +51,7 @@ describe('the rental checkout', () => {
     ['xianxia', 'a=xianxiapay', { code: 1, msg: 'ok' }, { title: '提交成功', icon: 'success' }],
     ['xianxia', 'a=xianxiapay', { code: 0, msg: '订单已支付' }, { title: '订单已支付', icon: 'none' }],
     ['ye', 'a=yepay', { code: 1, msg: '支付成功' }, { title: '支付成功', icon: 'success' }],
-    ['ye', 'a=yepay', { code: 0, msg: '余额不足' }, { title: '余额不足', icon: 'success' }],
+    ['ye', 'a=yepay', { code: 0, msg: '余额不足' }, { title: '余额不足', icon: 'none' }],
     ['wxpay', 'plugins/wxpayv3', { prepayid: 'CY1' }, { title: '付款成功!', icon: 'success' }],
   ] as const)('%s answered %j', async (method, route, reply, toast) => {
     const { vm, http, world, store } = await open();

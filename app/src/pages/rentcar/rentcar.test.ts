@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pickAt, type PickResult } from '../../components/datetime';
 import { createWorld, flush, screen } from '../../testing/harness';
 import rentcar, { type PickerKind } from './rentcar';
+import rentcarTc from './rentcar_tc';
 
 const LOGGED_IN = { token: 'tok', userinfo: { id: 7, username: '张三' } };
 const NEAREST = { code: 1, msg: 'ok', data: { cid: 5, mingcheng: '钟楼店' } };
@@ -378,5 +379,23 @@ describe('package pictures', () => {
     await vm.openPackage(7);
     await vm.openPackage(0);
     expect(world.navCalls).toEqual([expect.objectContaining({ route: 'pages/rentcar/rentcar_tc', query: { id: '12', d: '7' } })]);
+  });
+});
+
+describe('a nearest-store answer that comes after the customer chose a store', () => {
+  it.each([
+    ['the rental tab', 'pages/rentcar/rentcar', rentcar as unknown as typeof rentcarTc, {}],
+    ['the package search', 'pages/rentcar/rentcar_tc', rentcarTc, { d: '7' }],
+  ])('%s keeps the chosen store', async (_name, route, factory, query) => {
+    const s = screen(route, factory, createWorld(LOGGED_IN));
+    let answer: (v: unknown) => void = () => {};
+    s.world.platform.fakeHttp.on('a=near_md', () => new Promise((r) => (answer = r)));
+    s.vm.onLoad!(query);
+    await flush();
+    expect(s.world.platform.fakeHttp.calls('a=near_md')).toHaveLength(1);
+    s.world.services.bus.emit('prevMd', { mingcheng: '小寨店', cid: 3, type: 'qc' });
+    answer(NEAREST);
+    await flush();
+    expect(s.vm.state).toMatchObject({ dz_qcdd: '小寨店', dz_qcdd_id: 3, dz_hcdd: '小寨店', cz_qcdd: '小寨店', cz_hcdd_id: 3 });
   });
 });

@@ -8,8 +8,7 @@
  */
 import { reactive } from 'vue';
 import { isSuccess, type Envelope, type NearStore } from '@chiyue/protocol';
-import type { DayChoice } from '../../common/calendar';
-import { REQUEST_TIMEOUT_MS } from '../../common/request';
+import { firmNow, type DayChoice } from '../../common/calendar';
 import { dateLabelOf, pickerColumns, DEFAULT_SELECTION, type PickerColumns, type PickResult } from '../../components/datetime';
 import type { Position } from '../../platform/types';
 import { defineScreen, type ScreenContext } from '../../shell/context';
@@ -182,7 +181,8 @@ export function createRentalForm(ctx: ScreenContext, mode: FormMode) {
   let nearSeq = 0;
   let lastPosition: Position | null = null;
   let choosing = false;
-  let busyTimer: number | null = null;
+  // Freed by the screen, or at once when its request is left unanswered (no network).
+  const busy = ctx.guard(state);
 
   const toast = (title: string, duration = 1500) => ui.toast({ title, icon: 'none', duration });
   const seg = (): Seg => (state.current === 1 ? 'cz' : 'dz');
@@ -195,8 +195,9 @@ export function createRentalForm(ctx: ScreenContext, mode: FormMode) {
 
   /** Pickup today at this minute, return `days` days and `months` months on; both at this minute. */
   function setDefaults(days: number, months: number): void {
-    const now = new Date(Date.now());
-    const time = pad2(now.getHours()) + ':' + pad2(now.getMinutes());
+    // The firm's wall clock: the service reads the times it is sent in the firm's zone.
+    const now = firmNow();
+    const time = pad2(now.getUTCHours()) + ':' + pad2(now.getUTCMinutes());
     state.dayColumn = SysMain.getday(0, 45);
     state.monthColumn = SysMain.getmonth(0, 10);
     const today = SysMain.getday(0, 1)[0]!;
@@ -281,6 +282,8 @@ export function createRentalForm(ctx: ScreenContext, mode: FormMode) {
     const name = String(pick.mingcheng ?? '');
     const id = Number(pick.cid) || 0;
     if (!name || !id) return;
+    // The customer's choice wins over a nearest-store answer still on its way.
+    nearSeq++;
     state.cxid = 0;
     if (pick.type !== 'hc') {
       if (!state.dz_smqc) setStore('dz_qc', name, id);
@@ -340,11 +343,11 @@ export function createRentalForm(ctx: ScreenContext, mode: FormMode) {
   /** Moves the short-term return to `shift` days after the pickup date, at hour:minute. */
   function moveShortReturn(day: string, shift: number, h: number, m: number): void {
     const [y, mo, d] = day.split('/').map(Number) as [number, number, number];
-    const date = new Date(y, mo - 1, d + shift);
-    const mm = SysMain.getFormatDate(date.getMonth() + 1);
-    const dd = SysMain.getFormatDate(date.getDate());
+    const date = new Date(Date.UTC(y, mo - 1, d + shift));
+    const mm = SysMain.getFormatDate(date.getUTCMonth() + 1);
+    const dd = SysMain.getFormatDate(date.getUTCDate());
     state.dz_hcsj = mm + '月' + dd + '日';
-    state.dz_hcsj_gs = `${date.getFullYear()}/${mm}/${dd} ${h}:${m}:00`;
+    state.dz_hcsj_gs = `${date.getUTCFullYear()}/${mm}/${dd} ${h}:${m}:00`;
     state.dz_hcsj_t = SysMain.DateDiff2(state.dz_hcsj, state.dz_hcsj_gs, h, m);
   }
 
@@ -407,24 +410,6 @@ export function createRentalForm(ctx: ScreenContext, mode: FormMode) {
     return message;
   }
 
-  function lock(): boolean {
-    if (state.busy) return false;
-    state.busy = true;
-    return true;
-  }
-
-  function unlock(): void {
-    state.busy = false;
-    ctx.timers.clearTimeout(busyTimer);
-    busyTimer = null;
-  }
-
-  /** A request that never answers (no network: the client has shown its message) frees the button again. */
-  function guardRequest(): void {
-    ctx.timers.clearTimeout(busyTimer);
-    busyTimer = ctx.timers.setTimeout(unlock, REQUEST_TIMEOUT_MS + 1000);
-  }
-
   async function goOn(s: Seg): Promise<void> {
     if (state.cxid > 0) {
       if (state[`${s}_qcdd_id`] === 0) {
@@ -451,7 +436,6 @@ export function createRentalForm(ctx: ScreenContext, mode: FormMode) {
       return;
     }
     ui.showLoading({ title: '加载中' });
-    guardRequest();
     const reply = await ctx.Request.post<Envelope>(ctx.api.car.rqpd, {
       dz_day: state.dz_day,
       qcsj: state.dz_qcsj_gs,
@@ -480,12 +464,12 @@ export function createRentalForm(ctx: ScreenContext, mode: FormMode) {
 
   /** The main button of the shown segment. */
   async function submit(extra: { below: number; message: string }[] = []): Promise<void> {
-    if (!lock()) return;
+    if (!busy.take()) return;
     try {
       if (state.current === 1) await submitLong();
       else await submitShort(extra);
     } finally {
-      unlock();
+      busy.release();
     }
   }
 

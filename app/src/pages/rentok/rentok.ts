@@ -87,6 +87,7 @@ export default defineScreen((ctx) => {
     /** The order number once `rentadd` accepted the order: a second tap must not place another. */
     orderNo: '',
   });
+  const busy = ctx.guard(state);
   let userId = '';
   let userName = '';
   let query: { id?: string; mdid?: string; zhekou?: string } = {};
@@ -241,7 +242,7 @@ export default defineScreen((ctx) => {
     },
 
     async submit() {
-      if (state.busy) return;
+      if (busy.held) return;
       if (state.shimingrenzheng !== 3 || state.jiazhaorenzheng !== 3) {
         ctx.ui.toast({ title: UNVERIFIED_TOAST, icon: 'none', duration: 3000 });
         const r = await ctx.ui.modal({ title: '温馨提示', content: UNVERIFIED_TEXT, showCancel: false });
@@ -269,7 +270,7 @@ export default defineScreen((ctx) => {
         await priceLegs();
         return;
       }
-      state.busy = true;
+      if (!busy.take()) return;
       ctx.ui.showLoading({ title: '提交中' });
       const reply = await ctx.Request.post<Envelope>(ctx.api.order.rentadd, {
         order: JSON.stringify(orderRecord(p)),
@@ -280,7 +281,7 @@ export default defineScreen((ctx) => {
       ctx.ui.hideLoading();
       if (isSuccess(reply)) {
         state.orderNo = String(reply.msg);
-        state.busy = false;
+        busy.release();
         await ctx.nav.push(
           target('/pages/usercenter/order_pay', {
             ordertype: 'rent',
@@ -291,7 +292,7 @@ export default defineScreen((ctx) => {
         );
         return;
       }
-      state.busy = false;
+      busy.release();
       ctx.ui.toast({ title: String(reply?.msg ?? ''), icon: 'none', duration: 3000 });
     },
   };

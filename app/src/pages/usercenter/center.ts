@@ -104,8 +104,14 @@ export default defineScreen((ctx) => {
       }
       state.userId = String(user.id);
       readStoredUser();
-      const reply = await ctx.Request.post<Envelope<UserInfoRecord>>(ctx.api.user.getuserinfo, { id: user.id });
-      state.verified = succeeded(reply) && bothVerified(reply.data);
+      // Without an answer the badge keeps what it knew; the frame offers "重试".
+      await ctx.frame.load(
+        async () => {
+          const reply = await ctx.Request.post<Envelope<UserInfoRecord>>(ctx.api.user.getuserinfo, { id: user.id });
+          state.verified = succeeded(reply) && bothVerified(reply.data);
+        },
+        { quiet: true },
+      );
     },
     onPullDownRefresh() {
       readStoredUser();

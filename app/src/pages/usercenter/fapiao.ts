@@ -32,6 +32,7 @@ export default defineScreen((ctx) => {
     form: emptyForm(),
     busy: false,
   });
+  const busy = ctx.guard(state);
 
   return {
     state,
@@ -51,14 +52,14 @@ export default defineScreen((ctx) => {
     },
 
     async submit() {
-      if (state.busy) return;
+      if (busy.held) return;
       for (const [k, msg] of INVOICE_REQUIRED) {
         if (state.form[k].trim() === '') {
           ctx.ui.toast({ title: msg, icon: 'none', duration: 3000 });
           return;
         }
       }
-      state.busy = true;
+      if (!busy.take()) return;
       try {
         const reply = await ctx.Request.post<Envelope>(ctx.api.order.postfapiao, {
           modelid: 21,
@@ -78,7 +79,7 @@ export default defineScreen((ctx) => {
           ctx.ui.toast({ title: String(reply.msg ?? ''), icon: 'none', duration: 1000 });
         }
       } finally {
-        state.busy = false;
+        busy.release();
       }
     },
   };

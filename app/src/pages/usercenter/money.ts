@@ -175,13 +175,13 @@ export default defineScreen((ctx) => {
       state.username = String(user.username ?? '');
       if (query.cur === '1') setTab(1);
       else if (query.cur === '2') setTab(2);
-      void load();
+      void ctx.frame.load(() => load());
     },
 
     async onPullDownRefresh() {
       ctx.stopPullDownRefresh();
       if (!state.userid) return;
-      await load();
+      await ctx.frame.load(() => load(), { quiet: true });
     },
 
     async changeTab(index: number) {

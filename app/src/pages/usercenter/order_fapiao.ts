@@ -42,12 +42,12 @@ export default defineScreen((ctx) => {
 
     async onShow() {
       if (state.userId === '') return;
-      await load();
+      await ctx.frame.load(load, { quiet: state.loaded });
     },
 
     async onPullDownRefresh() {
       ctx.stopPullDownRefresh();
-      if (state.userId !== '') await load();
+      if (state.userId !== '') await ctx.frame.load(load, { quiet: true });
     },
 
     apply(o: InvoiceOrderRow) {

@@ -9,6 +9,7 @@ import {
   type RentalOrderListRow,
   type RentOrderActionReply,
 } from '@chiyue/protocol';
+import { firmNow } from '../../common/calendar';
 import { defineScreen } from '../../shell/context';
 import { target } from '../../shell/url';
 import { pickerColumns, type PickerColumns, type PickResult } from '../../components/datetime';
@@ -93,8 +94,8 @@ function pad2(n: number): string {
 
 /** Now as year-month-day hour:minute:second without leading zeros ("2025-3-1 9:5:0"). */
 function nowText(): string {
-  const d = new Date(Date.now());
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
+  const d = firmNow();
+  return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()} ${d.getUTCHours()}:${d.getUTCMinutes()}:${d.getUTCSeconds()}`;
 }
 
 /** The rental orders tab ("我的租车订单"): the customer's orders in three segments with what each allows. */
@@ -113,6 +114,7 @@ export default defineScreen((ctx) => {
     /** The order being extended and its new return time. */
     extension: { id: 0 as number, orderid: '', hcsjgs: '', hcsj: '' },
   });
+  const busy = ctx.guard(state);
 
   let refreshTimer: number | null = null;
   let refreshCount = 0;
@@ -128,7 +130,7 @@ export default defineScreen((ctx) => {
     refreshTimer = ctx.timers.setInterval(() => {
       refreshCount++;
       if (refreshCount >= REFRESH_MAX) stopRefresh();
-      void load(0);
+      void ctx.frame.load(() => load(0), { quiet: true });
     }, REFRESH_MS);
   }
 
@@ -146,8 +148,7 @@ export default defineScreen((ctx) => {
   }
 
   async function cancel(row: RentalOrderListRow): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
+    if (!busy.take()) return;
     try {
       const time = await ctx.Request.post<OrderTimeReply>(ctx.api.order.get_order_time, { orderid: row.orderid, modelid: 15 });
       if (!isSuccess(time)) return;
@@ -167,7 +168,7 @@ export default defineScreen((ctx) => {
       ctx.ui.hideLoading();
       await load(0);
     } finally {
-      state.busy = false;
+      busy.release();
     }
   }
 
@@ -200,7 +201,8 @@ export default defineScreen((ctx) => {
 
     onShow() {
       if (state.userid === '') return;
-      void load(state.current);
+      const segment = state.current;
+      void ctx.frame.load(() => load(segment), { quiet: state.loaded });
       if (state.current === 0) startRefresh();
     },
 
@@ -213,7 +215,8 @@ export default defineScreen((ctx) => {
     },
 
     async onPullDownRefresh() {
-      if (state.userid !== '') await load(state.current);
+      const segment = state.current;
+      if (state.userid !== '') await ctx.frame.load(() => load(segment), { quiet: true });
       ctx.stopPullDownRefresh();
     },
 
@@ -221,7 +224,7 @@ export default defineScreen((ctx) => {
     choose(segment: OrderSegment) {
       if (segment === state.current) return;
       stopRefresh();
-      void load(segment);
+      void ctx.frame.load(() => load(segment));
       if (segment === 0) startRefresh();
     },
 
@@ -256,8 +259,7 @@ export default defineScreen((ctx) => {
           });
           return;
         case 'release': {
-          if (state.busy) return;
-          state.busy = true;
+          if (!busy.take()) return;
           try {
             const reply = await ctx.Request.post<RentOrderActionReply>(ctx.api.order.wzjsq, { orderid: row.orderid, modelid: 15 });
             if (!isSuccess(reply)) {
@@ -271,7 +273,7 @@ export default defineScreen((ctx) => {
               confirmText: '知道了',
             });
           } finally {
-            state.busy = false;
+            busy.release();
           }
           // This screen is the tab asked for: show its segment 1 in place.
           stopRefresh();
@@ -279,13 +281,12 @@ export default defineScreen((ctx) => {
           return;
         }
         case 'nofapiao': {
-          if (state.busy) return;
-          state.busy = true;
+          if (!busy.take()) return;
           try {
             const reply = await ctx.Request.post<RentOrderActionReply>(ctx.api.order.nofapiao, { userid: state.userid, id: row.id, modelid: 15 });
             if (isSuccess(reply)) await load(1);
           } finally {
-            state.busy = false;
+            busy.release();
           }
           return;
         }
@@ -307,8 +308,7 @@ export default defineScreen((ctx) => {
         ctx.ui.toast({ title: '日期必须大于现在还车时间', icon: 'none', duration: 3000 });
         return;
       }
-      if (state.busy) return;
-      state.busy = true;
+      if (!busy.take()) return;
       try {
         const reply = await ctx.Request.post<RentOrderActionReply>(ctx.api.order.xuzu, {
           modelid: 15,
@@ -322,7 +322,7 @@ export default defineScreen((ctx) => {
         // The service refused the extension (the car is taken, the order moved on): paying for it cannot succeed.
         await ctx.ui.modal({ title: '提醒', content: String(reply.msg ?? ''), showCancel: false, confirmText: '知道了' });
       } finally {
-        state.busy = false;
+        busy.release();
       }
     },
   };

@@ -110,6 +110,7 @@ export default defineScreen((ctx) => {
     returnOpen: false,
     confirming: false,
   });
+  const confirming = ctx.guard(state, 'confirming');
   let seq = 0;
 
   async function loadContract(o: OrderDetailRecord, mine: number): Promise<void> {
@@ -186,8 +187,8 @@ export default defineScreen((ctx) => {
       void ctx.nav.push(target(VIEWER_ROUTES[part], query));
     },
     async confirmPickup() {
-      if (state.confirming || !state.pickupOpen) return;
-      state.confirming = true;
+      if (confirming.held || !state.pickupOpen) return;
+      confirming.take();
       let done = false;
       try {
         const answer = await ctx.ui.modal({
@@ -207,7 +208,7 @@ export default defineScreen((ctx) => {
         ctx.timers.setTimeout(() => void ctx.nav.relaunch('/pages/index/index'), RELAUNCH_MS);
       } finally {
         // After a confirmation the button stays busy until the home screen opens.
-        if (!done) state.confirming = false;
+        if (!done) confirming.release();
       }
     },
   };

@@ -22,18 +22,22 @@ export default defineScreen((ctx) => {
     telHref: telHref(hotline),
   });
 
+  async function loadHelp(): Promise<void> {
+    state.loading = true;
+    const reply = await ctx.Request.post<Envelope<HelpCategory[]>>(ctx.api.user.catnewslist, {});
+    state.loading = false;
+    if (!succeeded(reply) || !Array.isArray(reply.data)) return;
+    state.categories = reply.data.map((c) => ({
+      ...c,
+      newslist: Array.isArray(c.newslist) ? c.newslist : [],
+    }));
+  }
+
   return {
     state,
     async onLoad() {
       ctx.SysMain.checkuser();
-      state.loading = true;
-      const reply = await ctx.Request.post<Envelope<HelpCategory[]>>(ctx.api.user.catnewslist, {});
-      state.loading = false;
-      if (!succeeded(reply) || !Array.isArray(reply.data)) return;
-      state.categories = reply.data.map((c) => ({
-        ...c,
-        newslist: Array.isArray(c.newslist) ? c.newslist : [],
-      }));
+      await ctx.frame.load(loadHelp);
     },
     open(article: HelpArticleLink) {
       void ctx.nav.push(target('/pages/usercenter/view', { id: article.id }));

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { isSuccess, WITHDRAW_TEXTS, type WithdrawChannel, type WithdrawReply, type WithdrawRequest } from '@chiyue/protocol';
-import { REQUEST_TIMEOUT_MS } from '../../common/request';
 import { defineScreen } from '../../shell/context';
 import type { Query } from '../../shell/url';
 
@@ -33,6 +32,7 @@ export default defineScreen((ctx) => {
     jine: '',
     busy: false,
   });
+  const busy = ctx.guard(state);
 
   /** The first failing check's message, or null when the form may be sent. */
   function fault(): string | null {
@@ -68,7 +68,7 @@ export default defineScreen((ctx) => {
 
     /** "提交信息". */
     async submit() {
-      if (state.busy) return;
+      if (busy.held) return;
       const message = fault();
       if (message) {
         ctx.ui.toast({ title: message, icon: 'none', duration: CHECK_TOAST_MS });
@@ -84,9 +84,7 @@ export default defineScreen((ctx) => {
         bank: state.bank,
         jine: state.jine,
       };
-      // The service client leaves a failed transport unsettled: let go once its time-out has passed.
-      state.busy = true;
-      const guard = ctx.timers.setTimeout(() => (state.busy = false), REQUEST_TIMEOUT_MS + 500);
+      if (!busy.take()) return;
       try {
         const reply = await ctx.Request.post<WithdrawReply>(ctx.api.order.tixian, { ...fields });
         if (!isSuccess(reply)) {
@@ -100,8 +98,7 @@ export default defineScreen((ctx) => {
         const answer = await ctx.ui.modal({ ...DONE, showCancel: false });
         if (answer.confirm) void ctx.nav.relaunch('/pages/usercenter/center');
       } finally {
-        ctx.timers.clearTimeout(guard);
-        state.busy = false;
+        busy.release();
       }
     },
   };

@@ -81,6 +81,7 @@ export default defineScreen((ctx) => {
     licenceBusy: false,
   });
   let faceTimer: ReturnType<typeof ctx.timers.setTimeout> | null = null;
+  const saving = ctx.guard(state, 'saving');
 
   async function load(): Promise<void> {
     if (!state.userId) return;
@@ -227,16 +228,16 @@ export default defineScreen((ctx) => {
     },
 
     async save() {
-      if (state.saving || !state.loaded) return;
+      if (saving.held || !state.loaded) return;
       const problem = saveProblem(state.record);
       if (problem) {
         ctx.ui.toast({ title: problem, icon: 'none' });
         return;
       }
-      state.saving = true;
+      if (!saving.take()) return;
       const reply = await ctx.Request.post<Envelope>(ctx.api.user.upuserinfo, { moreinfo: JSON.stringify(state.record) });
       if (!succeeded(reply)) {
-        state.saving = false;
+        saving.release();
         return;
       }
       ctx.ui.toast({ title: PROFILE_TEXTS.saved, icon: 'success' });

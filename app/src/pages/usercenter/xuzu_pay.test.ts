@@ -113,7 +113,7 @@ describe('立即支付', () => {
     http.on('a=yepay', { code: 0, msg: '余额不足' });
     vm.choose('ye');
     await vm.pay();
-    expect(world.ui.toasts.at(-1)).toEqual({ title: '余额不足', icon: 'success' });
+    expect(world.ui.toasts.at(-1)).toEqual({ title: '余额不足', icon: 'none' });
     expect(vm.state.busy).toBe(false);
     await vi.advanceTimersByTimeAsync(LEAVE_MS);
     expect(world.navCalls).toEqual([]);

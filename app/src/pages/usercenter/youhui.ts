@@ -45,6 +45,7 @@ export default defineScreen((ctx) => {
     sharing: false,
     shareTexts: { title: '', summary: '', image: '' },
   });
+  const claiming = ctx.guard(state, 'claiming');
 
   async function loadList(): Promise<void> {
     const reply = await ctx.Request.post<CouponListReply>(ctx.api.user.get_youhui, { userid: state.userId });
@@ -56,15 +57,14 @@ export default defineScreen((ctx) => {
   const share = (scene: ShareRequest['scene']) => shareInvite(ctx, state, scene);
 
   async function claim(c: CouponRow): Promise<void> {
-    if (state.claiming) return;
-    state.claiming = true;
+    if (!claiming.take()) return;
     ctx.ui.showLoading({ title: '加载中' });
     try {
       const reply = await ctx.Request.post<Envelope>(ctx.api.user.set_youhui, { userid: state.userId, qid: c.id });
       await loadList();
       ctx.ui.toast({ title: String(reply.msg ?? ''), icon: 'none', duration: 1000 });
     } finally {
-      state.claiming = false;
+      claiming.release();
     }
   }
 
@@ -81,12 +81,12 @@ export default defineScreen((ctx) => {
         return;
       }
       state.userId = String(user.id);
-      void loadList();
+      void ctx.frame.load(loadList);
     },
 
     onPullDownRefresh() {
       ctx.stopPullDownRefresh();
-      if (state.userId !== '') void loadList();
+      if (state.userId !== '') void ctx.frame.load(loadList, { quiet: true });
     },
 
     onBackPress() {

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { isSuccess, type ZhuxiaoReply } from '@chiyue/protocol';
-import { REQUEST_TIMEOUT_MS } from '../../common/request';
 import { defineScreen } from '../../shell/context';
 
 /** The phone remembers an accepted closure application under this key; nothing removes it. */
@@ -15,6 +14,7 @@ export default defineScreen((ctx) => {
     ispost: true,
     busy: false,
   });
+  const busy = ctx.guard(state);
 
   return {
     state,
@@ -27,15 +27,13 @@ export default defineScreen((ctx) => {
     },
 
     async submit(): Promise<void> {
-      if (state.busy) return;
+      if (busy.held) return;
       // Any text counts, spaces alone included.
       if (state.content === '') {
         ctx.ui.toast({ title: '输入你的注销原因', icon: 'none', duration: 3000 });
         return;
       }
-      state.busy = true;
-      // A failed transport never settles the call (the client shows its toast): let go after its time-out.
-      const guard = ctx.timers.setTimeout(() => (state.busy = false), REQUEST_TIMEOUT_MS + 500);
+      if (!busy.take()) return;
       try {
         const reply = await ctx.Request.post<ZhuxiaoReply>(ctx.api.user.postzhuxiao, { userid: state.userid, neirong: state.content });
         if (isSuccess(reply)) {
@@ -45,8 +43,7 @@ export default defineScreen((ctx) => {
         }
         ctx.ui.toast({ title: String(reply.msg ?? ''), icon: 'none', duration: 1000 });
       } finally {
-        state.busy = false;
-        ctx.timers.clearTimeout(guard);
+        busy.release();
       }
     },
 

@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import type { Settings } from '../../common/config';
 import { createAmapClient } from '../amap/client';
 import type { ChosenPlace, Http, LocationChooser } from '../types';
+import { holdBack } from '../../shell/overlays';
 
 export interface LocationChooserDeps {
   http: Http;
@@ -28,16 +29,23 @@ export function createLocationChooser(deps: LocationChooserDeps): LocationChoose
     }
     return new Promise<ChosenPlace | null>((resolve) => {
       const host = document.createElement('div');
+      let finished = false;
+      const done = (place: ChosenPlace | null): void => {
+        if (finished) return;
+        finished = true;
+        release();
+        app.unmount();
+        host.remove();
+        resolve(place);
+      };
+      // Back (the browser's or the phone's) closes the chooser before the screen under it.
+      const release = holdBack(() => done(null));
       document.body.appendChild(host);
       const app = createApp(Sheet, {
         client,
         center: options.near ?? deps.settings.mapCenter,
         title: options.title,
-        onDone(place: ChosenPlace | null) {
-          app.unmount();
-          host.remove();
-          resolve(place);
-        },
+        onDone: done,
       });
       app.mount(host);
     });
