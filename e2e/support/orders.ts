@@ -5,7 +5,7 @@ import { setAccount, walletOf, type Account } from '../../server/src/payments/wa
 import { addViolation } from '../../server/src/payments/violations.ts';
 import { freeCar } from '../../server/src/inspection/fleet.ts';
 import { runStep } from '../../server/src/operator/commands/rentorders.ts';
-import { cityNow } from '../../server/src/actions/orders.ts';
+import { cityNow } from '../../server/src/clock.ts';
 
 /** Runs `fn` on the test service's database. */
 export function withDb<T>(fn: (db: ReturnType<typeof e2eDb>) => T): T {

@@ -1,7 +1,7 @@
 import type { Db } from './db/index.ts';
 import { purgeSessions } from './auth/sessions.ts';
 import { purgeRateEvents } from './auth/limits.ts';
-import { expireUnpaidOrders } from './actions/rentorders.ts';
+import { expireUnpaidOrders } from './rental/orders.ts';
 import type { Settings } from './settings.ts';
 
 export interface MaintenanceResult {

@@ -48,19 +48,8 @@ export function tokenError(): RawReply {
   return text(TOKEN_ERROR);
 }
 
-/**
- * Thrown from anywhere inside a handler (a transaction, for example, which it rolls back) to
- * answer `fail(msg, code)`. Unlike other errors, its message is meant for the customer.
- */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code: number | string = 0,
-  ) {
-    super(message);
-    this.name = 'Refusal';
-  }
-}
+// Rules throw it; the dispatcher answers it as `fail(msg, code)`.
+export { Refusal } from './refusal.ts';
 
 export const MESSAGES = {
   serverError: '服务器繁忙，请稍后再试',

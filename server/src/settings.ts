@@ -45,6 +45,11 @@ export interface Settings {
   unpaidOrderMinutes: number;
   /** Most unpaid orders one customer may hold at once. */
   unpaidOrdersPerCustomer: number;
+  /**
+   * Whole kilometres a delivery or collection leg of a rental order may differ from the service's
+   * own planning of the same points; within it the app's figure (the one its screen showed) stands.
+   */
+  deliveryKmTolerance: number;
   /** Worker threads hashing passwords, and how many hashings may wait for one. */
   hashWorkers: number;
   hashQueue: number;
@@ -69,6 +74,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   paySandboxSecret: '',
   unpaidOrderMinutes: 30,
   unpaidOrdersPerCustomer: 3,
+  deliveryKmTolerance: 1,
   hashWorkers: 2,
   hashQueue: 64,
   amapHosts: false,
@@ -149,6 +155,7 @@ export function loadSettings(env: Env = process.env): Settings {
       paySandboxSecret: text(env, 'PAY_SANDBOX_SECRET'),
       unpaidOrderMinutes: integer(env, 'UNPAID_ORDER_MINUTES', 1, 7 * 24 * 60),
       unpaidOrdersPerCustomer: integer(env, 'UNPAID_ORDERS_PER_CUSTOMER', 1, 100),
+      deliveryKmTolerance: integer(env, 'DELIVERY_KM_TOLERANCE', 0, 50),
       hashWorkers: integer(env, 'HASH_WORKERS', 1, 64),
       hashQueue: integer(env, 'HASH_QUEUE', 0, 100000),
       amapHosts: text(env, 'VITE_AMAP_JS_KEY') !== undefined ? true : undefined,

@@ -321,12 +321,80 @@ describe('rentadd', () => {
     const fee = Math.max(0, km - 10) * 3;
     expect(km).toBeGreaterThan(3);
     const base = { smsc: 1, qcmd_zb: door, scgl: km, scje: fee, mianfei: 10, orderprice: 480 + fee, order_yfk: 200 + fee };
-    expect(await rentadd(order({ ...base, scgl: km + 1 }))).toEqual({ code: 0, msg: '送车费用有误，请返回重新下单' });
+    expect(await rentadd(order({ ...base, scgl: km + 2 }))).toEqual({ code: 0, msg: '送车费用有误，请返回重新下单' });
     expect(await rentadd(order({ ...base, smsc: 1, scgl: undefined, scje: undefined, orderprice: 480, order_yfk: 200 }))).toEqual({
       code: 0,
       msg: '送车费用有误，请返回重新下单',
     });
     expect(await rentadd(order(base))).toMatchObject({ code: 1 });
+  });
+
+  describe('a leg whose kilometres differ from the planned route', () => {
+    const door = '108.98374,34.24623';
+    /** Delivery and collection at the door, both at the app's kilometres, priced at 3 a km with no free distance. */
+    const legs = (deliveryKm: number, collectionKm: number) =>
+      order({
+        smsc: 1, qcmd_zb: door, scgl: deliveryKm, scje: deliveryKm * 3,
+        smhc: 1, hcmd_zb: door, hcgl: collectionKm, hcje: collectionKm * 3,
+        orderprice: 480 + (deliveryKm + collectionKm) * 3, order_yfk: 200 + deliveryKm * 3,
+      });
+    const planned = async () => {
+      const metres = Number((await route(door, '108.94773,34.25893')).route.paths[0]!.distance);
+      return Math.floor(metres / 1000);
+    };
+
+    it.each([
+      // tolerance, delivery and collection offsets from the planned kilometres, placed?
+      [1, 0, 0, true],
+      [1, 1, -1, true],
+      [1, -1, 1, true],
+      [1, 2, 0, false],
+      [1, 0, -2, false],
+      [0, 0, 0, true],
+      [0, 1, 0, false],
+      [3, 3, -3, true],
+      [3, 4, 0, false],
+    ])('within %i km: delivery %i, collection %i → placed %s', async (tolerance, deliveryOffset, collectionOffset, placed) => {
+      await t.close();
+      t = testApp({ now: () => clock, maintenance: false, settings: { deliveryKmTolerance: tolerance } });
+      catalogue();
+      t.db.prepare('UPDATE member_levels SET free_km = 0').run();
+      customer = addCustomer(t.db, '13900000001');
+      verify(customer);
+      token = createSession(t.db, customer);
+      const km = await planned();
+      expect(km).toBeGreaterThan(3);
+      const reply = await rentadd(legs(km + deliveryOffset, km + collectionOffset));
+      if (!placed) {
+        expect(reply).toEqual({ code: 0, msg: '送车费用有误，请返回重新下单' });
+        expect(count('rental_orders')).toBe(0);
+        return;
+      }
+      expect(reply.msg).toMatch(/^\d{26}$/);
+      // The app's figures stand: the customer pays what the screen showed.
+      expect(t.db.prepare('SELECT scgl, scje_fen, hcgl, hcje_fen, orderprice_fen FROM rental_orders WHERE orderid = ?').get(reply.msg)).toEqual({
+        scgl: km + deliveryOffset,
+        scje_fen: (km + deliveryOffset) * 300,
+        hcgl: km + collectionOffset,
+        hcje_fen: (km + collectionOffset) * 300,
+        orderprice_fen: (480 + (2 * km + deliveryOffset + collectionOffset) * 3) * 100,
+      });
+    });
+
+    it.each([
+      ['a fee that does not follow the kilometres', (km: number) => ({ scgl: km + 1, scje: km * 3 })],
+      ['kilometres that are no whole number', (km: number) => ({ scgl: km + 0.5, scje: (km + 0.5) * 3 })],
+      ['negative kilometres', () => ({ scgl: -1, scje: 0 })],
+      ['kilometres as words', () => ({ scgl: 'near', scje: 0 })],
+    ])('refuses %s even inside the tolerance', async (_name, leg) => {
+      t.db.prepare('UPDATE member_levels SET free_km = 0').run();
+      const km = await planned();
+      const over = leg(km);
+      const fee = typeof over.scje === 'number' ? over.scje : 0;
+      const record = order({ smsc: 1, qcmd_zb: door, ...over, orderprice: 480 + fee, order_yfk: 200 + fee });
+      expect(await rentadd(record)).toEqual({ code: 0, msg: '送车费用有误，请返回重新下单' });
+      expect(count('rental_orders')).toBe(0);
+    });
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth/sessions.ts';
 import { GATEWAY_PATHS } from '../src/actions/gateway.ts';
-import { priceExtension } from '../src/actions/rentorders.ts';
+import { priceExtension } from '../src/rental/extensions.ts';
 import { findPayment } from '../src/payments/payments.ts';
 import { sandboxSecret, signed } from '../src/payments/sandbox.ts';
 import { ledgerRows, setAccount, walletOf } from '../src/payments/wallet.ts';

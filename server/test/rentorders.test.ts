@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth/sessions.ts';
 import { ledgerRows, setAccount, walletOf } from '../src/payments/wallet.ts';
 import { runStep } from '../src/operator/commands/rentorders.ts';
-import { completeExtension, pendingExtension } from '../src/actions/rentorders.ts';
+import { completeExtension, pendingExtension } from '../src/rental/extensions.ts';
 import { addCustomer, NOW, testApp, type TestApp } from './helpers.ts';
 
 // NOW is 2025-03-01 16:00 in the service city.

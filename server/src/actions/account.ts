@@ -15,7 +15,7 @@ import type { ActionRegistry, BaseContext, Fields } from '../registry.ts';
 import type { Customer } from '../repos/index.ts';
 import { fail, ok } from '../replies.ts';
 import { recordInvitation } from '../verification/invitations.ts';
-import { cityNow } from './orders.ts';
+import { cityNow } from '../clock.ts';
 
 /**
  * Login, registration and password reset. The account is the mobile number; registration

@@ -25,7 +25,7 @@ import type { Db } from '../db/index.ts';
 import type { ActionRegistry, CustomerContext, Fields } from '../registry.ts';
 import { fail, ok, Refusal } from '../replies.ts';
 import { F } from '../fields.ts';
-import { cityNow, isoDateTime } from './orders.ts';
+import { cityNow, isoDateTime } from '../clock.ts';
 import { position, text, wholeNumber } from './special.ts';
 import { estimateFen, legsOf, measureRide, MIN_KM, prepaymentRefundable, startsInTime, type LngLat } from '../rides/fare.ts';
 import { AIR_BOOK, cancelSpecial, declineSpecialInvoice, findSpecial, specialTab } from '../rides/orders.ts';

@@ -17,7 +17,7 @@ import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, ok } from '../replies.ts';
 import { freeCars } from '../repos/availability.ts';
-import { FIRM_UTC_OFFSET_MINUTES } from './search.ts';
+import { FIRM_UTC_OFFSET_MINUTES } from '../clock.ts';
 
 /**
  * The car list and the car details: stores, classes with their cars and prices for a store and a

@@ -7,7 +7,7 @@ import { COUPON_MESSAGES, formatWholeYuan, type CouponRow } from '@chiyue/protoc
 import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, ok } from '../replies.ts';
-import { cityNow } from './orders.ts';
+import { cityNow } from '../clock.ts';
 import { activeInviteRewards, type InviteReward } from '../verification/invitations.ts';
 
 const RENTAL_KIND = '租车';

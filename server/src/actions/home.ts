@@ -19,7 +19,7 @@ import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, ok, RawReply } from '../replies.ts';
 import { freeCars } from '../repos/availability.ts';
-import { FIRM_UTC_OFFSET_MINUTES } from './search.ts';
+import { firmDay, firmWallMs } from '../clock.ts';
 
 /**
  * The home screen: banners, the news line, the recommended cars, the daily reserve-fund sign-in,
@@ -51,16 +51,7 @@ function absolute(baseUrl: string, p: string): string {
   return /^https?:\/\//i.test(p) ? p : baseUrl + p.replace(/^\/+/, '');
 }
 
-/** The firm's wall clock, as milliseconds read like UTC. */
-function firmWallMs(now: Date): number {
-  return now.getTime() + FIRM_UTC_OFFSET_MINUTES * MINUTE_MS;
-}
-
-/** The firm's calendar day, 'YYYY-MM-DD'. */
-export function firmDay(now: Date): string {
-  return new Date(firmWallMs(now)).toISOString().slice(0, 10);
-}
-
+/** A wall-clock instant (ms read like UTC) as a booking's time. */
 function bookingTime(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 }

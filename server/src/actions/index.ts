@@ -2,6 +2,7 @@ import type { RegisterFn } from '../registry.ts';
 import { register as system } from './system.ts';
 import { register as search } from './search.ts';
 import { register as places } from './places.ts';
+import { register as amap } from './amap.ts';
 import { register as pay } from './pay.ts';
 import { register as gateway } from './gateway.ts';
 import { register as account } from './account.ts';
@@ -26,4 +27,4 @@ import { register as air } from './air.ts';
  * The area modules of the service, one file per area (account, cars, orders, payment, ...).
  * Each exports `register(r: ActionRegistry)`; add the new file here.
  */
-export const AREAS: readonly RegisterFn[] = [system, search, places, pay, gateway, account, content, cars, orders, home, rentorders, wallet, usercenter, withdraw, coupons, invoices, levels, orderdetail, inspection, special, verification, air];
+export const AREAS: readonly RegisterFn[] = [system, search, places, amap, pay, gateway, account, content, cars, orders, home, rentorders, wallet, usercenter, withdraw, coupons, invoices, levels, orderdetail, inspection, special, verification, air];

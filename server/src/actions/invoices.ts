@@ -15,7 +15,7 @@ import {
 import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, ok, Refusal } from '../replies.ts';
-import { cityNow } from './orders.ts';
+import { cityNow } from '../clock.ts';
 import { requestSpecialInvoice } from './special.ts';
 import { AIR_BOOK } from './air.ts';
 

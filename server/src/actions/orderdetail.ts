@@ -17,7 +17,7 @@ import type { ActionRegistry } from '../registry.ts';
 import { F } from '../fields.ts';
 import { fail, ok } from '../replies.ts';
 import { absoluteUrl } from './content.ts';
-import { cityNow } from './orders.ts';
+import { cityNow } from '../clock.ts';
 
 export const ORDER_DETAIL_MESSAGES = {
   notFound: '订单不存在',

@@ -24,8 +24,6 @@ export const SIGNATURE_MESSAGES = {
 } as const;
 
 /** Kept here for the modules that read the picture type from this area. */
-export { imageType };
-
 export function register(r: ActionRegistry): void {
   // Pays an order from the wallet balance. The order number comes without prefix.
   r.action({ s: 'member', c: 'APPuser', a: 'yepay', auth: 'customer', fields: { orderid: F.orderNo, ordertype: F.word, hcsj: F.dateTime, total: F.money, userid: F.id } }, ({ db, fields, customer, now }) => {

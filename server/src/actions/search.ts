@@ -3,16 +3,12 @@ import type { Db } from '../db/index.ts';
 import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, ok } from '../replies.ts';
+import { parseFirmTime } from '../clock.ts';
 
 /**
  * The rental search: the store nearest to the customer and the check of a short-term period.
- *
- * Times. The app sends pickup and return as the wall-clock time of the phone. The firm works in
- * one city in China, so those texts are read as China Standard Time (UTC+8, no daylight saving),
- * whatever time zone this process runs in.
+ * The app's pickup and return times are read on the firm's clock (clock.ts).
  */
-export const FIRM_UTC_OFFSET_MINUTES = 8 * 60;
-
 /** A pickup up to this long before now still counts as "now": the search's default is this minute. */
 export const PICKUP_GRACE_MINUTES = 30;
 
@@ -35,22 +31,6 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
   const dLng = (lng2 - lng1) * rad;
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
-const DATE_TIME_RE = /^\s*(\d{4})[/-](\d{1,2})[/-](\d{1,2})\s+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?\s*$/;
-
-/**
- * Reads "2025/03/01 9:5:00" or "2025-03-01 09:05:00" as the firm's wall-clock time and returns
- * the instant in epoch milliseconds; null for anything else, including dates that do not exist.
- */
-export function parseFirmTime(text: string | undefined): number | null {
-  const m = DATE_TIME_RE.exec(text ?? '');
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0)) as [number, number, number, number, number, number];
-  if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || s > 59) return null;
-  const wall = Date.UTC(y, mo - 1, d, h, mi, s);
-  if (new Date(wall).getUTCDate() !== d) return null; // 2025/02/30 and the like
-  return wall - FIRM_UTC_OFFSET_MINUTES * MINUTE_MS;
 }
 
 function coordinate(text: string | undefined, limit: number): number | null {

@@ -11,7 +11,7 @@ import type { ActionRegistry, CustomerContext, Fields } from '../registry.ts';
 import { fail, ok, Refusal } from '../replies.ts';
 import { F } from '../fields.ts';
 import type { Envelope } from '@chiyue/protocol';
-import { cityNow, isoDateTime } from './orders.ts';
+import { cityNow, isoDateTime } from '../clock.ts';
 import { estimateFen, legsOf, measureRide, MIN_KM, NIGHT_SERVICE_ID, prepaymentRefundable, startsInTime, type LngLat } from '../rides/fare.ts';
 import { cancelSpecial, declineSpecialInvoice, findSpecial, listSpecial, SPECIAL_BOOK, specialRecord, specialTab, type RideBook } from '../rides/orders.ts';
 

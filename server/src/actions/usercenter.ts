@@ -1,6 +1,6 @@
 /**
- * The user centre and the profile: the profile fields `getuserinfo` adds to the user record
- * (`profileOf`), the profile save (`upuserinfo`), the avatar upload (`upload_avatar`) and the
+ * The user centre and the profile: the profile save (`upuserinfo`; the fields `getuserinfo` adds
+ * to the user record are read by members/profile.ts), the avatar upload (`upload_avatar`) and the
  * public invitation page `share.html`.
  *
  * `upuserinfo` takes the whole record the app keeps, but writes only the fields the customer may
@@ -11,11 +11,10 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CONTACT_MOBILE, type ProfileFields } from '@chiyue/protocol';
-import type { Db } from '../db/index.ts';
 import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, html, ok } from '../replies.ts';
-import { imageType } from './pay.ts';
+import { imageType } from '../uploads/images.ts';
 
 /** Largest avatar picture, in bytes. */
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
@@ -32,28 +31,6 @@ export const PROFILE_MESSAGES = {
   avatarNotImage: '头像图片格式不正确',
   avatarTooLarge: '头像图片过大',
 } as const;
-
-const PROFILE_COLUMNS =
-  'xingming, jiazhaoshiming, chushengnianyue, quyu, quyuid, dizhi, jinjilianxiren, lianxidianhua, shiming_reason, jiazhao_reason';
-
-/** The profile fields of a customer's record. */
-export function profileOf(db: Db, customerId: number): ProfileFields {
-  const row = db.prepare(`SELECT ${PROFILE_COLUMNS} FROM customers WHERE id = ?`).get(customerId) as ProfileFields | undefined;
-  return (
-    row ?? {
-      xingming: '',
-      jiazhaoshiming: '',
-      chushengnianyue: '',
-      quyu: '',
-      quyuid: '',
-      dizhi: '',
-      jinjilianxiren: '',
-      lianxidianhua: '',
-      shiming_reason: '',
-      jiazhao_reason: '',
-    }
-  );
-}
 
 function textOf(v: unknown): string | null {
   if (v === undefined || v === null) return '';

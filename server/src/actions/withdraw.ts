@@ -8,6 +8,7 @@ import {
 } from '@chiyue/protocol';
 import type { Db } from '../db/index.ts';
 import { F } from '../fields.ts';
+import { firmTime } from '../clock.ts';
 import type { ActionRegistry, Fields } from '../registry.ts';
 import { fail, ok, Refusal } from '../replies.ts';
 import { parseYuan, yuanText } from '../payments/money.ts';
@@ -159,15 +160,6 @@ const REASON_TEXT: Record<string, string> = {
   adjust: '后台调整',
   withdraw: '提现申请',
 };
-
-const FIRM_OFFSET_MS = 8 * 3600_000;
-
-/** "2025-03-01 16:00:00" in the firm's time (UTC+8). */
-export function firmTime(iso: string): string {
-  const t = Date.parse(iso);
-  if (Number.isNaN(t)) return iso;
-  return new Date(t + FIRM_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
 
 interface LedgerLine {
   id: number;

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { Refusal } from '../replies.ts';
+import { Refusal } from '../refusal.ts';
 
 /**
  * Password hashing on worker threads of its own. scrypt is slow and memory-hungry by design;

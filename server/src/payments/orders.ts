@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { completeExtension, pendingExtension, type PendingExtension } from '../actions/rentorders.ts';
+import { completeExtension, pendingExtension, type PendingExtension } from '../rental/extensions.ts';
 import { AIR_BOOK, isAirKind, isSpecialKind, markSpecialPaid, markSpecialStorePayment, specialPayable, type AirKind, type SpecialKind } from '../rides/orders.ts';
 
 /**

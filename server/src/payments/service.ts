@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
-import { Refusal } from '../replies.ts';
-import { isoDateTime } from '../actions/orders.ts';
+import { Refusal } from '../refusal.ts';
+import { isoDateTime } from '../clock.ts';
 import { findPayable, isPayableKind, markPaid, markStorePayment, orderDeposit, type OrderDeposit, type Payable, type PayTarget } from './orders.ts';
 import { createPayment, findPayment, markPaymentPaid, type PaymentRow, type Provider } from './payments.ts';
 import { move, walletOf, type Account } from './wallet.ts';

@@ -3,12 +3,9 @@
  * costs, how soon it may start, and until when its prepayment comes back on cancellation.
  * Airport transfers price their legs by the same measuring rules.
  */
-import { planRoute } from '../actions/orders.ts';
+import { ROAD_MODEL, type LngLat, type RoutePlanner } from '../maps/index.ts';
 
-export interface LngLat {
-  longitude: number;
-  latitude: number;
-}
+export type { LngLat };
 
 /** The night service fee: value-added service 644, on starts from 19:00 to 07:59. */
 export const NIGHT_SERVICE_ID = 644;
@@ -44,13 +41,13 @@ export interface Measured {
   sj: number;
 }
 
-/** The ride measured by the service's own road model, leg by leg. */
-export function measureRide(legs: readonly Leg[]): Measured {
+/** The ride measured leg by leg by the route planner (the service's own road model unless told otherwise). */
+export function measureRide(legs: readonly Leg[], routes: RoutePlanner = ROAD_MODEL): Measured {
   let gl = 0;
   let sj = 0;
   for (const leg of legs) {
     if (!leg.from || !leg.to) continue;
-    const route = planRoute(leg.from, leg.to);
+    const route = routes.driving(leg.from, leg.to);
     gl += roundHalfUp(route.distance, 1000);
     sj += roundHalfUp(route.duration, 60);
   }

@@ -5,7 +5,7 @@
  */
 import { formatYuan, SPECIAL_MESSAGES, SPECIAL_TAB_STATUSES, type SpecialOrderRecord, type SpecialOrderRow, type SpecialTab } from '@chiyue/protocol';
 import type { Db } from '../db/index.ts';
-import { Refusal } from '../replies.ts';
+import { Refusal } from '../refusal.ts';
 import { move } from '../payments/wallet.ts';
 import { prepaymentRefundable } from './fare.ts';
 

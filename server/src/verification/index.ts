@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { Db } from '../db/index.ts';
-import { Refusal } from '../replies.ts';
+import { Refusal } from '../refusal.ts';
 import { releaseInvitationCoupons } from './invitations.ts';
 import { privateDir, removeStored, storeImage, storedPath, type ImageInfo } from '../uploads/images.ts';
 

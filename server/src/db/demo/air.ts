@@ -1,6 +1,6 @@
 import type { Db } from '../index.ts';
 import { DEMO_PHONE } from '../seed.ts';
-import { cityNow } from '../../actions/orders.ts';
+import { cityNow } from '../../clock.ts';
 import { legsOf, measureRide } from '../../rides/fare.ts';
 
 /** Airports of the service city (GCJ-02). The first is the build's default airport position. */

@@ -1,5 +1,5 @@
 import { formatYuan, readFen } from '@chiyue/protocol';
-import { cityNow } from '../../actions/orders.ts';
+import { cityNow } from '../../clock.ts';
 import { AIR_BOOK } from '../../rides/orders.ts';
 import { UsageError, type CommandRegistry } from '../registry.ts';
 import { finishRide, runRideStep, type RideLedger } from './special.ts';

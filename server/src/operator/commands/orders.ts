@@ -1,6 +1,6 @@
 import { formatYuan, readFen } from '@chiyue/protocol';
 import { rentalRepos } from '../../repos/rentalOrders.ts';
-import { cityNow } from '../../actions/orders.ts';
+import { cityNow } from '../../clock.ts';
 import { CommandError, UsageError, type CommandRegistry } from '../registry.ts';
 
 const STATUS: Record<number, string> = {

@@ -1,7 +1,7 @@
 import { formatYuan, readFen } from '@chiyue/protocol';
 import type { Db } from '../../db/index.ts';
-import { cityNow } from '../../actions/orders.ts';
-import { VIOLATION_HOLD_DAYS } from '../../actions/rentorders.ts';
+import { cityNow } from '../../clock.ts';
+import { VIOLATION_HOLD_DAYS } from '../../rental/orders.ts';
 import { freeCar, namedCar } from '../../inspection/fleet.ts';
 import { CommandError, UsageError, type CommandRegistry } from '../registry.ts';
 

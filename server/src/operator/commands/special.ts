@@ -1,6 +1,6 @@
 import { formatYuan, readFen } from '@chiyue/protocol';
 import type { Db } from '../../db/index.ts';
-import { cityNow } from '../../actions/orders.ts';
+import { cityNow } from '../../clock.ts';
 import { move } from '../../payments/wallet.ts';
 import { SPECIAL_BOOK, type RideBook } from '../../rides/orders.ts';
 import { CommandError, UsageError, type CommandRegistry } from '../registry.ts';
