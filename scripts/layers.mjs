@@ -7,20 +7,23 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
 /**
- * Highest first. A path ending in "/" takes every module under that folder; any other path names
- * one module. A module in no layer is itself a failure, so a new folder has to be placed here.
+ * Highest first. Each rank holds one or more layers; a module imports from its own layer and from
+ * the ranks below, never from a higher rank nor from another layer of its own rank (the HTTP
+ * actions and the operator's commands both stand on the rules, and neither on the other). A path
+ * ending in "/" takes every module under that folder; any other path names one module. A module in
+ * no layer is itself a fault, so a new folder has to be placed here.
  */
 export const SERVICE_LAYERS = [
-  { name: 'entry', paths: ['main.ts', 'operator.ts', 'app.ts', 'maintenance.ts', 'operator/'] },
-  { name: 'http', paths: ['actions/', 'dispatch.ts', 'registry.ts', 'replies.ts'] },
-  { name: 'demo', paths: ['demo/'] },
-  {
-    name: 'rules',
-    paths: ['rental/', 'payments/', 'rides/', 'verification/', 'inspection/', 'members/', 'content/', 'auth/'],
-  },
-  { name: 'maps', paths: ['maps/'] },
-  { name: 'data', paths: ['repos/', 'db/'] },
-  { name: 'shared', paths: ['clock.ts', 'refusal.ts', 'fields.ts', 'settings.ts', 'uploads/'] },
+  [{ name: 'entry', paths: ['main.ts', 'operator.ts', 'app.ts', 'maintenance.ts'] }],
+  [
+    { name: 'http', paths: ['actions/', 'dispatch.ts', 'registry.ts', 'replies.ts'] },
+    { name: 'operator', paths: ['operator/'] },
+  ],
+  [{ name: 'setup', paths: ['prepare.ts', 'demo/'] }],
+  [{ name: 'rules', paths: ['rental/', 'payments/', 'rides/', 'verification/', 'inspection/', 'members/', 'updates/', 'auth/'] }],
+  [{ name: 'maps', paths: ['maps/'] }],
+  [{ name: 'data', paths: ['repos/', 'db/'] }],
+  [{ name: 'shared', paths: ['clock.ts', 'refusal.ts', 'fields.ts', 'settings.ts', 'uploads/'] }],
 ];
 
 const SOURCE = /\.(ts|mts)$/;
@@ -41,9 +44,14 @@ export function importsOf(text) {
   return info.importedFiles.map((f) => f.fileName).filter((name) => name.startsWith('.'));
 }
 
-/** The layer index of a module path relative to the checked root, or -1. */
-export function layerOf(layers, module) {
-  return layers.findIndex((layer) => layer.paths.some((p) => (p.endsWith('/') ? module.startsWith(p) : module === p)));
+/** The rank and the layer of a module path relative to the checked root, or null. */
+export function layerOf(ranks, module) {
+  for (let rank = 0; rank < ranks.length; rank++) {
+    for (const layer of ranks[rank]) {
+      if (layer.paths.some((p) => (p.endsWith('/') ? module.startsWith(p) : module === p))) return { rank, name: layer.name };
+    }
+  }
+  return null;
 }
 
 /**
@@ -68,15 +76,15 @@ export function checkModules(layers, modules) {
   }
   for (const [module, targets] of graph) {
     const from = layerOf(layers, module);
-    if (from < 0) {
+    if (!from) {
       faults.push(`${module}: belongs to no layer`);
       continue;
     }
     for (const target of targets) {
       const to = layerOf(layers, target);
-      if (to >= 0 && to < from) {
-        faults.push(`${module} (${layers[from].name}) imports ${target} (${layers[to].name}), a higher layer`);
-      }
+      if (!to) continue; // reported as a module of no layer
+      if (to.rank < from.rank) faults.push(`${module} (${from.name}) imports ${target} (${to.name}), a higher layer`);
+      else if (to.rank === from.rank && to.name !== from.name) faults.push(`${module} (${from.name}) imports ${target} (${to.name}), a layer beside its own`);
     }
   }
   for (const group of cyclesOf(graph)) {
@@ -123,10 +131,10 @@ function cyclesOf(graph) {
   return groups;
 }
 
-/** One shortest circle through the group's first module, to name in the report. */
+/** One shortest circle through the group's first module by name, to name in the report. */
 function shortestCycle(graph, group) {
   const members = new Set(group);
-  const start = group[0];
+  const start = [...group].sort()[0];
   const previous = new Map();
   const queue = [start];
   while (queue.length > 0) {
@@ -160,5 +168,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
     for (const f of faults) console.error(`  ${f}`);
     process.exit(1);
   }
-  console.log(`layer check: ${listModules(root).length} modules, no upward import, no import circle`);
+  console.log(`layer check: ${listModules(root).length} modules, every import downwards or within its layer, no import circle`);
 }

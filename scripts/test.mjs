@@ -9,6 +9,7 @@ const step = (name, fn) => {
   fn();
 };
 step('lint', () => run(bin('eslint'), ['.']));
+step('service layers', () => run(process.execPath, ['scripts/layers.mjs']));
 step('type-check', () => {
   run(bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json']);
   run(bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);

@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadMigrations, migrate, openDatabase, prepareDatabase, type Db, type Migration } from '../src/db/index.ts';
+import { loadMigrations, migrate, openDatabase, type Db, type Migration } from '../src/db/index.ts';
+import { prepareDatabase } from '../src/prepare.ts';
 import { seedDemo, DEMO_PASSWORD, DEMO_PHONE, type SeedStep } from '../src/db/seed.ts';
 import { getRepos } from '../src/repos/index.ts';
 import { verifyPassword } from '../src/auth/password.ts';
 import { NOW } from './helpers.ts';
 import { ASSETS_DIR } from '../src/settings.ts';
-import { dropMissingVideos } from '../src/db/demo/videos.ts';
+import { dropMissingVideos } from '../src/demo/videos.ts';
 
 let dir: string;
 const open: Db[] = [];

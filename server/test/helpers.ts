@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
-import { openDatabase, prepareDatabase, type Db } from '../src/db/index.ts';
+import { openDatabase, type Db } from '../src/db/index.ts';
+import { prepareDatabase } from '../src/prepare.ts';
 import { getRepos } from '../src/repos/index.ts';
 import { NO_PASSWORD } from '../src/auth/password.ts';
 

@@ -3,7 +3,7 @@ import { createSession } from '../src/auth/sessions.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { runOperator } from '../src/operator/run.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
-import { closuresByStatus } from '../src/actions/levels.ts';
+import { closuresByStatus } from '../src/members/levels.ts';
 import { addCustomer, NOW, postForm, testApp, type TestApp } from './helpers.ts';
 
 let t: TestApp | undefined;

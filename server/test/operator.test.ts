@@ -3,7 +3,8 @@ import { runOperator } from '../src/operator/run.ts';
 import { getRepos } from '../src/repos/index.ts';
 import { verifyPassword } from '../src/auth/password.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
-import { loadMigrations, openDatabase, prepareDatabase, type Db } from '../src/db/index.ts';
+import { loadMigrations, openDatabase, type Db } from '../src/db/index.ts';
+import { prepareDatabase } from '../src/prepare.ts';
 import { NOW } from './helpers.ts';
 
 let db: Db;

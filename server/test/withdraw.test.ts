@@ -3,7 +3,7 @@ import { createSession } from '../src/auth/sessions.ts';
 import { runOperator } from '../src/operator/run.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
 import { ledgerTotals, setAccount, walletAccounts, walletOf, type Account } from '../src/payments/wallet.ts';
-import { withdrawalsByStatus } from '../src/actions/withdraw.ts';
+import { withdrawalsByStatus } from '../src/payments/withdrawals.ts';
 import { addCustomer, NOW, postForm, testApp, type TestApp } from './helpers.ts';
 
 let t: TestApp | undefined;

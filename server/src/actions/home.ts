@@ -20,6 +20,7 @@ import type { ActionRegistry } from '../registry.ts';
 import { fail, ok, RawReply } from '../replies.ts';
 import { freeCars } from '../repos/availability.ts';
 import { firmDay, firmWallMs } from '../clock.ts';
+import { offerFor, UPDATE_FILE_NAME, UPDATES_DIR } from '../updates/offers.ts';
 
 /**
  * The home screen: banners, the news line, the recommended cars, the daily reserve-fund sign-in,
@@ -41,11 +42,6 @@ export const HOME_MESSAGES = {
   badCategory: '栏目参数有误',
 } as const;
 
-/** Folder of the update packages below the data folder. */
-export const UPDATES_DIR = 'updates';
-/** File names of packages and signatures: no path, no leading dot. */
-export const UPDATE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
-
 function absolute(baseUrl: string, p: string): string {
   if (p === '') return '';
   return /^https?:\/\//i.test(p) ? p : baseUrl + p.replace(/^\/+/, '');
@@ -54,22 +50,6 @@ function absolute(baseUrl: string, p: string): string {
 /** A wall-clock instant (ms read like UTC) as a booking's time. */
 function bookingTime(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-/** "2.10.1" → [2, 10, 1]; anything else counts as no version at all. */
-function versionParts(text: string | undefined): number[] {
-  const t = (text ?? '').trim();
-  return /^\d{1,6}(\.\d{1,6}){0,3}$/.test(t) ? t.split('.').map(Number) : [];
-}
-
-export function isNewerVersion(offered: string, running: string | undefined): boolean {
-  const a = versionParts(offered);
-  const b = versionParts(running);
-  for (let i = 0; i < Math.max(a.length, b.length); i++) {
-    const d = (a[i] ?? 0) - (b[i] ?? 0);
-    if (d !== 0) return d > 0;
-  }
-  return false;
 }
 
 interface CarRow {
@@ -81,16 +61,6 @@ interface CarRow {
   price_day_fen: number;
 }
 
-interface OfferRow {
-  id: number;
-  mode: 'package' | 'major';
-  version: string;
-  package_file: string;
-  note: string;
-  android_url: string;
-  ios_url: string;
-}
-
 interface Statements {
   banners: Statement<[], { title: string; image: string; content_id: number | null }>;
   news: Statement<[number, number], NewsItem>;
@@ -98,7 +68,6 @@ interface Statements {
   config: Statement<[], { open: number; amount_fen: number }>;
   answerOf: Statement<[number, string], { collected: number }>;
   answer: Statement<[number, string, number, number, string]>;
-  offers: Statement<[string, string], OfferRow>;
 }
 
 const statements = new WeakMap<Db, Statements>();
@@ -123,10 +92,6 @@ function prepared(db: Db): Statements {
         `INSERT INTO reserve_signins (customer_id, day, collected, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (customer_id, day) DO NOTHING`,
       ),
-      offers: db.prepare(
-        `SELECT id, mode, version, package_file, note, android_url, ios_url FROM update_offers
-         WHERE active = 1 AND platform IN (?, 'all') AND app_id IN (?, '') ORDER BY id DESC`,
-      ),
     };
     statements.set(db, st);
   }
@@ -143,13 +108,6 @@ function positive(text: string | undefined, fallback: number): number | null {
 function signinConfig(db: Db): { open: boolean; amountFen: number } {
   const row = prepared(db).config.get();
   return { open: row?.open === 1, amountFen: row?.amount_fen ?? 0 };
-}
-
-/** The newest active offer for the platform and app id that is newer than the running version. */
-export function offerFor(db: Db, platform: string, appId: string, version: string | undefined): OfferRow | undefined {
-  return prepared(db)
-    .offers.all(platform, appId)
-    .find((o) => isNewerVersion(o.version, version));
 }
 
 export function register(r: ActionRegistry): void {

@@ -4,7 +4,7 @@ import type { ActionRegistry } from '../registry.ts';
 import { ok } from '../replies.ts';
 import { yuanText } from '../payments/money.ts';
 import { walletOf, type Wallet } from '../payments/wallet.ts';
-import { creditsOf } from './levels.ts';
+import { creditsOf } from '../members/levels.ts';
 
 /** The wallet as the app shows it: yuan with two decimals. */
 export function walletFigures(w: Wallet): WalletFigures {

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { seedDemo } from './seed.ts';
 
 export type Db = Database.Database;
 
@@ -79,17 +78,4 @@ export function migrate(db: Db, migrations: Migration[] = loadMigrations(), now:
     applied.push(m.version);
   }
   return { fresh: done.size === 0, applied };
-}
-
-export interface PrepareResult extends MigrationResult {
-  /** Demo seed steps run by this call. */
-  seeded: string[];
-}
-
-/** Brings a database to the current schema and, when `seed` is on, loads pending demo data. */
-export function prepareDatabase(db: Db, options: { seed?: boolean; now?: Date } = {}): PrepareResult {
-  const now = options.now ?? new Date();
-  const result = migrate(db, loadMigrations(), now);
-  const seeded = options.seed === false ? [] : seedDemo(db, result.fresh, now).ran;
-  return { ...result, seeded };
 }

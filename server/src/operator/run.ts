@@ -1,4 +1,5 @@
-import { openDatabase, prepareDatabase, type Db } from '../db/index.ts';
+import { openDatabase, type Db } from '../db/index.ts';
+import { prepareDatabase } from '../prepare.ts';
 import { getRepos } from '../repos/index.ts';
 import type { Settings } from '../settings.ts';
 import { COMMAND_MODULES } from './commands/index.ts';

@@ -1,4 +1,4 @@
-import { closeAccount, closureById, closuresByStatus, type ClosureStatus } from '../../actions/levels.ts';
+import { closeAccount, closureById, closuresByStatus, type ClosureStatus } from '../../members/levels.ts';
 import { CommandError, UsageError, type CommandRegistry } from '../registry.ts';
 
 const STATUSES = ['pending', 'closed', 'all'] as const;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { UPDATE_SIGNATURE_SUFFIX } from '@chiyue/protocol';
 import type { Db } from '../../db/index.ts';
-import { UPDATE_FILE_NAME, UPDATES_DIR } from '../../actions/home.ts';
+import { UPDATE_FILE_NAME, UPDATES_DIR } from '../../updates/offers.ts';
 import { CommandError, UsageError, type CommandRegistry } from '../registry.ts';
 
 /**

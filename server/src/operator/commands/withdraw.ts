@@ -1,5 +1,5 @@
 import { yuanText } from '../../payments/money.ts';
-import { settleWithdrawal, withdrawalById, withdrawalsByStatus } from '../../actions/withdraw.ts';
+import { settleWithdrawal, withdrawalById, withdrawalsByStatus } from '../../payments/withdrawals.ts';
 import { CommandError, UsageError, type CommandRegistry } from '../registry.ts';
 
 const STATUSES = ['pending', 'paid', 'refused', 'all'] as const;

@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts';
+import type { Db } from '../db/index.ts';
 
 /**
  * Demo content: the single pages with a fixed meaning (about us, the rental agreement, share

@@ -1,7 +1,7 @@
-import type { Db } from '../index.ts';
-import { DEMO_PHONE } from '../seed.ts';
-import { cityNow } from '../../clock.ts';
-import { legsOf, measureRide } from '../../rides/fare.ts';
+import type { Db } from '../db/index.ts';
+import { DEMO_PHONE } from '../db/seed.ts';
+import { cityNow } from '../clock.ts';
+import { legsOf, measureRide } from '../rides/fare.ts';
 
 const BELL_TOWER = { latitude: 34.25943, longitude: 108.94703 };
 const RIDES = [

@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts';
+import type { Db } from '../db/index.ts';
 
 /**
  * Demo data of rental ordering: the value-added services (593 is the night service), the

@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts';
+import type { Db } from '../db/index.ts';
 
 /** Cars of the demo fleet with their plates: up to two of every model at every store that has it. */
 export function seedFleetCars(db: Db): void {

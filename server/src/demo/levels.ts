@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts';
+import type { Db } from '../db/index.ts';
 
 /** Demo membership levels: points needed and discount in percent; the demo customer's points. */
 const LEVELS: [string, number, number][] = [

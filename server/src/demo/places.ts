@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts';
+import type { Db } from '../db/index.ts';
 
 /**
  * Places of 西安 (and its airport in 咸阳) for the place text search: landmarks, stations,

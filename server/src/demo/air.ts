@@ -1,7 +1,7 @@
-import type { Db } from '../index.ts';
-import { DEMO_PHONE } from '../seed.ts';
-import { cityNow } from '../../clock.ts';
-import { legsOf, measureRide } from '../../rides/fare.ts';
+import type { Db } from '../db/index.ts';
+import { DEMO_PHONE } from '../db/seed.ts';
+import { cityNow } from '../clock.ts';
+import { legsOf, measureRide } from '../rides/fare.ts';
 
 /** Airports of the service city (GCJ-02). The first is the build's default airport position. */
 export const DEMO_AIRPORTS = [

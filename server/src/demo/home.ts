@@ -1,5 +1,5 @@
 import { HOME_NEWS_CATEGORY } from '@chiyue/protocol';
-import type { Db } from '../index.ts';
+import type { Db } from '../db/index.ts';
 import { DEMO_ACTIVITY_IDS } from './content.ts';
 
 /**

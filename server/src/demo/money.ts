@@ -1,7 +1,7 @@
-import type { Db } from '../index.ts';
-import { DEMO_PHONE } from '../seed.ts';
-import { setAccount } from '../../payments/wallet.ts';
-import { addViolation } from '../../payments/violations.ts';
+import type { Db } from '../db/index.ts';
+import { DEMO_PHONE } from '../db/seed.ts';
+import { setAccount } from '../payments/wallet.ts';
+import { addViolation } from '../payments/violations.ts';
 
 /**
  * The demo customer's money and papers: identity and licence verified, a wallet balance and a

@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts';
+import type { Db } from '../db/index.ts';
 
 /** Demo catalogue of the service city, 西安: areas, stores (GCJ-02), classes, models, fleet, reviews. */
 const AREAS = ['碑林区', '雁塔区', '未央区', '莲湖区', '长安区'];

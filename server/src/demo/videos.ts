@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../index.ts';
-import { ASSETS_DIR } from '../../settings.ts';
+import type { Db } from '../db/index.ts';
+import { ASSETS_DIR } from '../settings.ts';
 
 /**
  * A car model or an article names a video only when the service ships its file: the app shows
