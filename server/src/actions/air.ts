@@ -6,10 +6,8 @@
  * invoice requests with `lx` "air"). A transfer lives as a chauffeur ride does: the rules of
  * rides/fare.ts measure and price it, those of rides/orders.ts cancel and pay it.
  */
-import { randomInt } from 'node:crypto';
 import {
   AIR_MESSAGES,
-  readFen,
   SPECIAL_TAB_STATUSES,
   type AirClass,
   type AirClassDetail,
@@ -23,21 +21,16 @@ import {
 } from '@chiyue/protocol';
 import type { Db } from '../db/index.ts';
 import type { ActionRegistry, CustomerContext, Fields } from '../registry.ts';
-import { fail, ok, Refusal } from '../replies.ts';
+import { fail, ok } from '../replies.ts';
 import { F } from '../fields.ts';
-import { cityNow, isoDateTime } from '../clock.ts';
-import { position, text, wholeNumber } from './special.ts';
-import { estimateFen, legsOf, measureRide, MIN_KM, prepaymentRefundable, startsInTime, type LngLat } from '../rides/fare.ts';
+import { cityNow } from '../clock.ts';
+import { airports, bookTransfer, classes } from '../rides/transfers.ts';
+import { prepaymentRefundable } from '../rides/fare.ts';
 import { AIR_BOOK, cancelSpecial, declineSpecialInvoice, findSpecial, specialTab } from '../rides/orders.ts';
 
 export { AIR_BOOK };
 
 export const AIR_MODEL_ID = '20';
-/** The transfer night service fee: value-added service 645. */
-export const AIR_NIGHT_SERVICE_ID = 645;
-/** How close (in degrees) a booked end must lie to an airport of the list: about a metre. */
-const AIRPORT_EPSILON = 0.00001;
-
 export function isAirRequest(fields: Fields): boolean {
   return (fields.modelid ?? '').trim() === AIR_MODEL_ID;
 }
@@ -52,125 +45,6 @@ function yuan(fen: number): string {
 
 function absolute(baseUrl: string, p: string): string {
   return p === '' || /^https?:\/\//.test(p) ? p : baseUrl + p;
-}
-
-interface AirportRow {
-  id: number;
-  mingcheng: string;
-  longitude: number;
-  latitude: number;
-}
-
-function airports(db: Db): AirportRow[] {
-  return db.prepare<[], AirportRow>('SELECT id, mingcheng, longitude, latitude FROM airports WHERE enabled = 1 ORDER BY sort, id').all();
-}
-
-function airportAt(db: Db, p: LngLat): AirportRow | undefined {
-  return airports(db).find((a) => Math.abs(a.longitude - p.longitude) < AIRPORT_EPSILON && Math.abs(a.latitude - p.latitude) < AIRPORT_EPSILON);
-}
-
-interface ClassRow {
-  id: number;
-  mingcheng: string;
-  jiage_fen: number;
-  chaochu_fen: number;
-  chaochushijian_fen: number;
-  chexingtupian: string;
-  chexingmiaoshu: string;
-}
-
-function classes(db: Db): ClassRow[] {
-  return db.prepare<[], ClassRow>('SELECT * FROM air_classes WHERE enabled = 1 ORDER BY sort, id').all();
-}
-
-export function airNightFeeFen(db: Db): number {
-  const row = db.prepare<[number], { price_fen: number }>('SELECT price_fen FROM rental_services WHERE id = ?').get(AIR_NIGHT_SERVICE_ID);
-  return row?.price_fen ?? 0;
-}
-
-function orderNumber(db: Db, now: Date): string {
-  const exists = db.prepare<[string], { id: number }>('SELECT id FROM air_orders WHERE orderid = ?');
-  for (;;) {
-    const no = cityNow(now).replace(/\D/g, '') + String(randomInt(0, 10_000)).padStart(4, '0');
-    if (!exists.get(no)) return no;
-  }
-}
-
-/**
- * Checks a submitted transfer against the service's airports, its own route and its tariffs,
- * and books it; answers the order number. The fare is the class's price per kilometre × the
- * planned kilometres, with the night fee for a start from 19:00 to 07:59.
- */
-export function bookTransfer(db: Db, customerId: number, orderText: string, now: Date): string {
-  let record: Record<string, unknown>;
-  try {
-    const parsed: unknown = JSON.parse(orderText);
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
-    record = parsed as Record<string, unknown>;
-  } catch {
-    throw new Refusal(AIR_MESSAGES.badOrder);
-  }
-  const kind = record.ordertype;
-  if (kind !== 'jj' && kind !== 'sj') throw new Refusal(AIR_MESSAGES.badOrder);
-  const startsAt = isoDateTime(text(record.scsj_gs, 32));
-  const start = position(record.latitude, record.longitude);
-  const destination = position(record.des_latitude, record.des_longitude);
-  const gl = wholeNumber(record.gl);
-  const sj = wholeNumber(record.sj);
-  const className = text(record.jjcx, 64);
-  if (!startsAt || !start || !destination || gl === null || sj === null || className === '') throw new Refusal(AIR_MESSAGES.badOrder);
-  const hbh = text(record.hbh, 16);
-  if (kind === 'jj' && hbh === '') throw new Refusal(AIR_MESSAGES.noFlight);
-  const airport = airportAt(db, kind === 'jj' ? start : destination);
-  if (!airport) throw new Refusal(AIR_MESSAGES.noAirport);
-  const cls = classes(db).find((c) => c.mingcheng === className);
-  if (!cls) throw new Refusal(AIR_MESSAGES.noClass);
-  const nowIso = cityNow(now);
-  if (!startsInTime(startsAt, nowIso)) throw new Refusal(AIR_MESSAGES.tooSoon);
-
-  const measured = measureRide(legsOf(start, [], destination));
-  if (measured.gl !== gl || measured.sj !== sj) throw new Refusal(AIR_MESSAGES.route);
-  if (measured.gl < MIN_KM) throw new Refusal(AIR_MESSAGES.tooShort);
-  const hour = Number(startsAt.slice(11, 13));
-  const expected = estimateFen(cls.jiage_fen, measured.gl, airNightFeeFen(db), hour);
-  const sent = record.ygj === undefined || record.ygj === null || record.ygj === '' ? null : readFen(record.ygj);
-  if (sent !== expected) throw new Refusal(AIR_MESSAGES.price);
-
-  const other = text(kind === 'jj' ? record.xcdd : record.scdd);
-  return db
-    .transaction(() => {
-      const orderid = orderNumber(db, now);
-      db.prepare(
-        `INSERT INTO air_orders (orderid, customer_id, ordertype, cxid, jjcx, hbh, starts_at, scsj, scdd, xcdd, latitude, longitude,
-           des_latitude, des_longitude, gl, sj, price_km_fen, night_fee_fen, ygj_fen, created_at)
-         VALUES (@orderid, @customer, @kind, @cxid, @jjcx, @hbh, @startsAt, @scsj, @scdd, @xcdd, @lat, @lng, @dlat, @dlng, @gl, @sj,
-           @priceKm, @night, @ygj, @created)`,
-      ).run({
-        orderid,
-        customer: customerId,
-        kind,
-        cxid: cls.id,
-        jjcx: cls.mingcheng,
-        hbh,
-        startsAt,
-        scsj: text(record.scsj, 64),
-        // The airport end carries the airport's own name.
-        scdd: kind === 'jj' ? airport.mingcheng : other,
-        xcdd: kind === 'jj' ? other : airport.mingcheng,
-        lat: start.latitude,
-        lng: start.longitude,
-        dlat: destination.latitude,
-        dlng: destination.longitude,
-        gl: measured.gl,
-        sj: measured.sj,
-        priceKm: cls.jiage_fen,
-        night: expected - cls.jiage_fen * measured.gl,
-        ygj: expected,
-        created: nowIso,
-      });
-      return orderid;
-    })
-    .immediate();
 }
 
 interface AirListRow {

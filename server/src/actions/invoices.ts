@@ -16,8 +16,7 @@ import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, ok, Refusal } from '../replies.ts';
 import { cityNow } from '../clock.ts';
-import { requestSpecialInvoice } from './special.ts';
-import { AIR_BOOK } from './air.ts';
+import { AIR_BOOK, requestRideInvoice } from '../rides/orders.ts';
 
 /** Statuses of a settled rental order (settled, violation deposit held, done). */
 const SETTLED = [5, 6, 7];
@@ -57,8 +56,10 @@ export function register(r: ActionRegistry): void {
     const details = readInvoiceDetails(fields);
     if (typeof details === 'string') return fail(details);
     const at = cityNow(now());
-    if (lx === 'spe') return requestSpecialInvoice(db, customer.id, orderId, details, at);
-    if (lx === 'air') return requestSpecialInvoice(db, customer.id, orderId, details, at, AIR_BOOK);
+    if (lx === 'spe' || lx === 'air') {
+      requestRideInvoice(db, customer.id, orderId, details, at, lx === 'air' ? AIR_BOOK : undefined);
+      return ok(null, INVOICE_MESSAGES.requested);
+    }
     return db
       .transaction(() => {
         const order = db

@@ -1,9 +1,18 @@
 /**
  * Chauffeur orders (`special_orders`, modelid 17): reading them for their customer, the list
- * by tab, cancellation with its refund, and what the payments need of them. Every lookup for
+ * by tab, cancellation with its refund, invoice requests, and what the payments need of them. Every lookup for
  * a customer is by `orderid`/`id` AND `customer_id`.
  */
-import { formatYuan, SPECIAL_MESSAGES, SPECIAL_TAB_STATUSES, type SpecialOrderRecord, type SpecialOrderRow, type SpecialTab } from '@chiyue/protocol';
+import {
+  formatYuan,
+  INVOICE_MESSAGES,
+  SPECIAL_MESSAGES,
+  SPECIAL_TAB_STATUSES,
+  type InvoiceDetails,
+  type SpecialOrderRecord,
+  type SpecialOrderRow,
+  type SpecialTab,
+} from '@chiyue/protocol';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../refusal.ts';
 import { move } from '../payments/wallet.ts';
@@ -213,4 +222,20 @@ export function markSpecialStorePayment(db: Db, kind: SpecialKind | AirKind, p: 
       .prepare(`UPDATE ${book.table} SET zhuangtai = 1, prepaid_fen = 0, paid_by = 'xianxia', paid_at = ? WHERE id = ? AND zhuangtai = 0`)
       .run(at.toISOString(), p.recordId).changes === 1
   );
+}
+
+/** An invoice request for a finished ride: `sfkp` 0 → 3 with one request row. */
+export function requestRideInvoice(db: Db, customerId: number, orderId: number, details: InvoiceDetails, at: string, book: RideBook = SPECIAL_BOOK): void {
+  db
+    .transaction(() => {
+      const o = findSpecial(db, 'id', orderId, customerId, book);
+      if (!o) throw new Refusal(INVOICE_MESSAGES.notFound);
+      if (o.zhuangtai !== 6 && o.zhuangtai !== 7) throw new Refusal(INVOICE_MESSAGES.notSettled);
+      if (db.prepare(`UPDATE ${book.table} SET sfkp = 3 WHERE id = ? AND sfkp = 0`).run(o.id).changes !== 1) throw new Refusal(INVOICE_MESSAGES.already);
+      db.prepare(
+        `INSERT INTO ${book.invoices} (customer_id, order_id, fapiaotaitou, shuihao, shoujianren, shoujihaoma, peisongdizhi, peisongemail, created_at)
+         VALUES (@customer, @order, @fapiaotaitou, @shuihao, @shoujianren, @shoujihaoma, @peisongdizhi, @peisongemail, @at)`,
+      ).run({ customer: customerId, order: o.id, at, ...details });
+    })
+    .immediate();
 }
