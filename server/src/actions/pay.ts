@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { RenewalOrderRecord } from '@chiyue/protocol';
 import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
@@ -9,7 +6,7 @@ import { parseYuan, yuanText } from '../payments/money.ts';
 import { orderDeposit } from '../payments/orders.ts';
 import { payAtStore, payByBalance, PAY_MESSAGES } from '../payments/service.ts';
 import { violationsOf } from '../payments/violations.ts';
-import { imageType } from '../uploads/images.ts';
+import { imageProblem, storePublicImage } from '../uploads/images.ts';
 import { isSpecialRequest, specialOrderById } from './special.ts';
 import { airOrderById, isAirRequest } from './air.ts';
 
@@ -23,7 +20,6 @@ export const SIGNATURE_MESSAGES = {
   tooLarge: '签名图片过大',
 } as const;
 
-/** Kept here for the modules that read the picture type from this area. */
 export function register(r: ActionRegistry): void {
   // Pays an order from the wallet balance. The order number comes without prefix.
   r.action({ s: 'member', c: 'APPuser', a: 'yepay', auth: 'customer', fields: { orderid: F.orderNo, ordertype: F.word, hcsj: F.dateTime, total: F.money, userid: F.id } }, ({ db, fields, customer, now }) => {
@@ -73,15 +69,9 @@ export function register(r: ActionRegistry): void {
 
   // The rental-contract signature: a picture, stored under a name we make, tied to the session's customer.
   r.action({ s: 'member', c: 'APPuser', a: 'upload_qm', auth: 'customer', fields: { userid: F.id } }, ({ db, file, customer, settings, baseUrl }) => {
-    if (!file || file.data.length === 0) return fail(SIGNATURE_MESSAGES.missing);
-    if (file.data.length > SIGNATURE_MAX_BYTES) return fail(SIGNATURE_MESSAGES.tooLarge);
-    const type = imageType(file.data);
-    if (!type) return fail(SIGNATURE_MESSAGES.notImage);
-    const dir = path.join(settings.dataDir, 'uploads', 'qm');
-    fs.mkdirSync(dir, { recursive: true });
-    const name = `${customer.id}_${randomBytes(16).toString('hex')}.${type}`;
-    fs.writeFileSync(path.join(dir, name), file.data, { flag: 'wx' });
-    const stored = `uploadfiles/image/qm/${name}`;
+    const problem = imageProblem(file?.data, SIGNATURE_MAX_BYTES);
+    if (problem) return fail(SIGNATURE_MESSAGES[problem]);
+    const stored = storePublicImage(settings.dataDir, 'qm', customer.id, file!.data);
     db.prepare('UPDATE customers SET signature = ? WHERE id = ?').run(stored, customer.id);
     return ok(undefined, SIGNATURE_MESSAGES.accepted, { qm: baseUrl + stored });
   });

@@ -7,14 +7,13 @@
  * change (region, address, emergency contact); verification states, verified names and the
  * birthday come from the reviews and are never taken from the app.
  */
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CONTACT_MOBILE, type ProfileFields } from '@chiyue/protocol';
 import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, html, ok } from '../replies.ts';
-import { imageType } from '../uploads/images.ts';
+import { imageProblem, storePublicImage } from '../uploads/images.ts';
 
 /** Largest avatar picture, in bytes. */
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
@@ -101,15 +100,12 @@ export function register(r: ActionRegistry): void {
 
   // The avatar: a picture, stored under a name we make, tied to the session's customer.
   r.action({ s: 'member', c: 'APPuser', a: 'upload_avatar', auth: 'customer', fields: { userid: F.id } }, ({ db, file, customer, settings, baseUrl, log }) => {
-    if (!file || file.data.length === 0) return fail(PROFILE_MESSAGES.avatarMissing);
-    if (file.data.length > AVATAR_MAX_BYTES) return fail(PROFILE_MESSAGES.avatarTooLarge);
-    const type = imageType(file.data);
-    if (!type) return fail(PROFILE_MESSAGES.avatarNotImage);
+    const problem = imageProblem(file?.data, AVATAR_MAX_BYTES);
+    if (problem === 'missing') return fail(PROFILE_MESSAGES.avatarMissing);
+    if (problem === 'tooLarge') return fail(PROFILE_MESSAGES.avatarTooLarge);
+    if (problem === 'notImage') return fail(PROFILE_MESSAGES.avatarNotImage);
+    const stored = storePublicImage(settings.dataDir, 'avatar', customer.id, file!.data);
     const dir = path.join(settings.dataDir, 'uploads', 'avatar');
-    fs.mkdirSync(dir, { recursive: true });
-    const name = `${customer.id}_${randomBytes(16).toString('hex')}.${type}`;
-    fs.writeFileSync(path.join(dir, name), file.data, { flag: 'wx' });
-    const stored = `uploadfiles/image/avatar/${name}`;
     const old = db.prepare('SELECT avatar FROM customers WHERE id = ?').pluck().get(customer.id) as string | undefined;
     db.prepare('UPDATE customers SET avatar = ? WHERE id = ?').run(stored, customer.id);
     // The replaced picture goes, when it is one this service stored for this customer.
