@@ -63,11 +63,11 @@ export function checkModules(layers, modules) {
   const graph = new Map();
   for (const [module, text] of modules) {
     const targets = [];
-    for (const spec of importsOf(text)) {
-      const target = path.posix.normalize(path.posix.join(path.posix.dirname(module), spec));
+    for (const written of importsOf(text)) {
+      const target = path.posix.normalize(path.posix.join(path.posix.dirname(module), written));
       if (target.startsWith('..')) continue; // outside the checked tree (the protocol package, tests)
       if (!modules.has(target)) {
-        faults.push(`${module}: imports ${spec}, which is not a module here`);
+        faults.push(`${module}: imports ${written}, which is not a module here`);
         continue;
       }
       targets.push(target);
