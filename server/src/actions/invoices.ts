@@ -9,17 +9,14 @@ import {
   INVOICE_MAX_LENGTH,
   INVOICE_MESSAGES,
   INVOICE_REQUIRED,
-  INVOICE_STATE,
   type InvoiceDetails,
 } from '@chiyue/protocol';
 import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
-import { fail, ok, Refusal } from '../replies.ts';
+import { fail, ok } from '../replies.ts';
 import { cityNow } from '../clock.ts';
+import { requestRentalInvoice } from '../rental/invoices.ts';
 import { AIR_BOOK, requestRideInvoice } from '../rides/orders.ts';
-
-/** Statuses of a settled rental order (settled, violation deposit held, done). */
-const SETTLED = [5, 6, 7];
 
 /** Each invoice field up to well past its own limit, so the customer is told which is too long. */
 const INVOICE_FIELD_SPECS = {
@@ -60,26 +57,7 @@ export function register(r: ActionRegistry): void {
       requestRideInvoice(db, customer.id, orderId, details, at, lx === 'air' ? AIR_BOOK : undefined);
       return ok(null, INVOICE_MESSAGES.requested);
     }
-    return db
-      .transaction(() => {
-        const order = db
-          .prepare<[number, number], { id: number; zhuangtai: number; sfkp: number }>(
-            'SELECT id, zhuangtai, sfkp FROM rental_orders WHERE id = ? AND customer_id = ?',
-          )
-          .get(orderId, customer.id);
-        if (!order) throw new Refusal(INVOICE_MESSAGES.notFound);
-        if (!SETTLED.includes(order.zhuangtai)) throw new Refusal(INVOICE_MESSAGES.notSettled);
-        const moved = db
-          .prepare('UPDATE rental_orders SET sfkp = ? WHERE id = ? AND sfkp = ?')
-          .run(INVOICE_STATE.invoiced, order.id, INVOICE_STATE.none).changes;
-        if (moved !== 1) throw new Refusal(INVOICE_MESSAGES.already);
-        db.prepare(
-          `INSERT INTO invoices (customer_id, order_kind, order_id, fapiaotaitou, shuihao, shoujianren, shoujihaoma,
-             peisongdizhi, peisongemail, created_at)
-           VALUES (@customer, 'rent', @order, @fapiaotaitou, @shuihao, @shoujianren, @shoujihaoma, @peisongdizhi, @peisongemail, @at)`,
-        ).run({ customer: customer.id, order: order.id, at, ...details });
-        return ok(null, INVOICE_MESSAGES.requested);
-      })
-      .immediate();
+    requestRentalInvoice(db, customer.id, orderId, details, at);
+    return ok(null, INVOICE_MESSAGES.requested);
   });
 }
