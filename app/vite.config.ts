@@ -3,11 +3,14 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath } from 'node:url';
+import { screenTable } from './screen-table';
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    screenTable(fileURLToPath(new URL('./src', import.meta.url))),
     // Vant components used in templates are imported (with their styles) on demand.
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
@@ -17,9 +20,15 @@ export default defineConfig({
     // Pictures stay files: inlined, they would weigh on the first screen's script.
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
+    // Every WebView and browser the app runs in knows modulepreload: no polyfill in the entry.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The entry carries the name of every lazily loaded chunk: short names keep it small.
-      output: { chunkFileNames: 'assets/[hash].js' },
+      output: {
+        chunkFileNames: 'assets/[hash].js',
+        // Style sheets are named in the entry too (each screen's list of what to preload).
+        assetFileNames: (asset) => ((asset.names ?? []).some((n) => n.endsWith('.css')) ? 'assets/[hash][extname]' : 'assets/[name]-[hash][extname]'),
+      },
     },
   },
   server: {

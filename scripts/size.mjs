@@ -27,8 +27,8 @@ function closure(key, seen = new Set()) {
 }
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-// The home screen is two lazy chunks, its view-model and its view, fetched together at start.
-const homeKeys = Object.keys(manifest).filter((k) => /pages\/index\/index\.(ts|vue)$/.test(k));
+// The home screen is one lazy chunk (its view-model and its view), fetched at start.
+const homeKeys = Object.keys(manifest).filter((k) => k === 'virtual:screen/pages/index/index');
 const homeKey = homeKeys[0];
 const keys = new Set([...closure(entryKey), ...homeKeys.flatMap((k) => [...closure(k)])]);
 const js = [...keys].map((k) => manifest[k].file);
@@ -42,10 +42,10 @@ for (const f of js) console.log(`  ${f.padEnd(44)} ${kib(sizeOf(f).raw)} raw ${k
 console.log(`  JS  total${' '.repeat(35)} ${kib(jsTotal.raw)} raw ${kib(jsTotal.gzip)} gzip   (budget ${BUDGET_KIB} KiB gzip)`);
 console.log(`  CSS total${' '.repeat(35)} ${kib(cssTotal.raw)} raw ${kib(cssTotal.gzip)} gzip`);
 
-const screens = Object.entries(manifest).filter(([k]) => /src\/pages\/.*\.(ts|vue)$/.test(k) && !k.endsWith('.test.ts'));
+const screens = Object.entries(manifest).filter(([k]) => k.startsWith('virtual:screen/') || (/src\/pages\/.*\.(ts|vue)$/.test(k) && !k.endsWith('.test.ts')));
 const sized = screens.map(([k, v]) => ({ k, ...sizeOf(v.file) })).sort((a, b) => b.gzip - a.gzip);
 console.log('\nlargest screen chunks');
-for (const s of sized.slice(0, 5)) console.log(`  ${s.k.replace(/^src\//, '').padEnd(44)} ${kib(s.raw)} raw ${kib(s.gzip)} gzip`);
+for (const s of sized.slice(0, 5)) console.log(`  ${s.k.replace(/^(src|virtual:screen)\//, '').padEnd(44)} ${kib(s.raw)} raw ${kib(s.gzip)} gzip`);
 const all = readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js'));
 const allSize = all.map((f) => statSync(path.join(dist, 'assets', f)).size).reduce((a, b) => a + b, 0);
 console.log(`\nall JS: ${all.length} files, ${kib(allSize)} raw`);
