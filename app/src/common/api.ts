@@ -96,6 +96,10 @@ export function createApi(s: { baseUrl: string; gdKey: string; txKey: string }) 
     goods: {
       iteminfo: "items/goodsinfo",
     },
+    // Beside the firm's catalogue: the deposit tracker.
+    care: {
+      deposits: "c=APPorder&a=deposits",
+    },
     imgurl: {
       imgurl: base + "appimg/",
     },

@@ -228,6 +228,16 @@ export default defineScreen((ctx) => {
       if (segment === 0) startRefresh();
     },
 
+    /** A paid order holds a deposit until it is done: its holds open in the deposit tracker. */
+    holdsDeposit(row: RentalOrderListRow): boolean {
+      const status = num(row.zhuangtai);
+      return status >= 2 && status <= 6 && (Number(row.weizhangbaozhengjin) > 0 || Number(row.yajin) > 0);
+    },
+
+    openDeposits(row: RentalOrderListRow) {
+      void ctx.nav.push(target('/pages/usercenter/yajin', { orderid: row.orderid }));
+    },
+
     openDetail(row: RentalOrderListRow) {
       void ctx.nav.push(target('/pages/usercenter/rentorderinfo', { orderid: row.orderid }));
     },
