@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth/sessions.ts';
-import { addCustomer, NOW, testApp, type TestApp } from './helpers.ts';
+import { addCustomer, testApp, type TestApp } from './helpers.ts';
 
 // NOW is 2025-03-01 16:00 on the firm's clock.
 let t: TestApp;

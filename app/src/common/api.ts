@@ -96,9 +96,10 @@ export function createApi(s: { baseUrl: string; gdKey: string; txKey: string }) 
     goods: {
       iteminfo: "items/goodsinfo",
     },
-    // Beside the firm's catalogue: the deposit tracker.
+    // Beside the firm's catalogue: the deposit tracker and the car list's all-in quote.
     care: {
       deposits: "c=APPorder&a=deposits",
+      rentquote: "c=APPapi&a=rentquote",
     },
     imgurl: {
       imgurl: base + "appimg/",
