@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isSuccess, type Envelope, type MemberDeposit, type OrderDepositRecord } from '@chiyue/protocol';
+import { isSuccess, type Envelope, type MemberDeposit, type OrderDepositRecord, type PayState } from '@chiyue/protocol';
 import { defineScreen } from '../../shell/context';
 import { target } from '../../shell/url';
 import { createPayer, ORDERS_TAB, PAY_METHODS, PAY_TEXTS, type PayMethod } from '../../pay/payment';
@@ -94,6 +94,22 @@ export default defineScreen((ctx) => {
     }
   }
 
+  /**
+   * A payment left unfinished in the payment app (it never came back, the app was killed, the
+   * network dropped) may have gone through meanwhile: the service asks its provider, and an
+   * order it finds paid shows as paid.
+   */
+  let settledShown = false;
+  async function paymentCheck(): Promise<void> {
+    if (settledShown || state.orderid === '' || state.ordertype === '') return;
+    const reply = await ctx.Request.post<Envelope<PayState>>(ctx.api.care.paystate, { orderid: state.orderid, ordertype: state.ordertype });
+    if (!isSuccess(reply) || reply.data?.state !== 'settled' || settledShown) return;
+    settledShown = true;
+    stopPolling();
+    ctx.ui.toast({ title: PAY_TEXTS.paid, icon: 'success' });
+    ctx.timers.setTimeout(toOrders, LEAVE_MS);
+  }
+
   function stopPolling(): void {
     ctx.timers.clearInterval(pollTimer);
     pollTimer = null;
@@ -130,7 +146,9 @@ export default defineScreen((ctx) => {
     },
 
     onShow() {
-      if (state.ordertype === 'rent' && state.userid !== '') void depositCheck();
+      if (state.userid === '') return;
+      void paymentCheck();
+      if (state.ordertype === 'rent') void depositCheck();
     },
 
     onPullDownRefresh() {
