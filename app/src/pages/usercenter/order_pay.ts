@@ -100,14 +100,18 @@ export default defineScreen((ctx) => {
    * order it finds paid shows as paid.
    */
   let settledShown = false;
-  async function paymentCheck(): Promise<void> {
-    if (settledShown || state.orderid === '' || state.ordertype === '') return;
+  /** True when the order turned out paid (the deposit check is then moot). */
+  async function paymentCheck(): Promise<boolean> {
+    if (settledShown) return true;
+    if (state.orderid === '' || state.ordertype === '') return false;
     const reply = await ctx.Request.post<Envelope<PayState>>(ctx.api.care.paystate, { orderid: state.orderid, ordertype: state.ordertype });
-    if (!isSuccess(reply) || reply.data?.state !== 'settled' || settledShown) return;
+    if (!isSuccess(reply) || reply.data?.state !== 'settled') return settledShown;
+    if (settledShown) return true;
     settledShown = true;
     stopPolling();
     ctx.ui.toast({ title: PAY_TEXTS.paid, icon: 'success' });
     ctx.timers.setTimeout(toOrders, LEAVE_MS);
+    return true;
   }
 
   function stopPolling(): void {
@@ -145,10 +149,10 @@ export default defineScreen((ctx) => {
       state.username = String(user.username ?? '');
     },
 
-    onShow() {
+    async onShow() {
       if (state.userid === '') return;
-      void paymentCheck();
-      if (state.ordertype === 'rent') void depositCheck();
+      if (await paymentCheck()) return;
+      if (state.ordertype === 'rent') await depositCheck();
     },
 
     onPullDownRefresh() {
