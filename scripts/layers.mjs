@@ -20,7 +20,7 @@ export const SERVICE_LAYERS = [
     { name: 'operator', paths: ['operator/'] },
   ],
   [{ name: 'setup', paths: ['prepare.ts', 'demo/'] }],
-  [{ name: 'rules', paths: ['rental/', 'payments/', 'rides/', 'verification/', 'inspection/', 'members/', 'updates/', 'auth/'] }],
+  [{ name: 'rules', paths: ['rental/', 'payments/', 'deposits/', 'rides/', 'verification/', 'inspection/', 'members/', 'updates/', 'auth/'] }],
   [{ name: 'maps', paths: ['maps/'] }],
   [{ name: 'data', paths: ['repos/', 'db/'] }],
   [{ name: 'shared', paths: ['clock.ts', 'refusal.ts', 'fields.ts', 'settings.ts', 'uploads/'] }],

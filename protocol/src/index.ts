@@ -20,3 +20,4 @@ export * from './inspection.ts';
 export * from './special.ts';
 export * from './verification.ts';
 export * from './air.ts';
+export * from './deposits.ts';

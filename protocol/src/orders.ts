@@ -169,3 +169,21 @@ export const RENTAL_STATUS = {
   done: 7,
 } as const;
 export type RentalStatus = (typeof RENTAL_STATUS)[keyof typeof RENTAL_STATUS];
+
+/**
+ * The all-in quote of the car list's booking sheet (`c=APPapi&a=rentquote`, no session): the car's
+ * prices and the services offered, as in the confirmation's quote, and `zongjia`, the total the
+ * confirmation charges before the customer ticks anything (rental amount, mandatory services and,
+ * at night, the night service). Only delivery legs, optional services, coupons and the reserve
+ * change it there.
+ */
+export interface RentQuoteReply {
+  code: number | string;
+  msg: string;
+  car2: QuotePrices;
+  zzfwlist: QuoteService[];
+  /** Yuan, two decimals. */
+  zongjia: string;
+  /** 1 when the period needs the night service. */
+  yejian: 0 | 1;
+}

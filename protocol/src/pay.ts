@@ -69,3 +69,13 @@ export interface SignatureReply {
 
 /** The sandbox cashier confirms or cancels a payment-app order here (beside index.php). */
 export const SANDBOX_CONFIRM_PATH = 'plugins/sandbox/confirm.php';
+
+/**
+ * `c=APPorder&a=paystate`: with `orderid` and `ordertype`, the order's payable state once its open
+ * payments were asked about at their provider; without, how many of the customer's open payments
+ * were settled so.
+ */
+export interface PayState {
+  state?: 'due' | 'settled' | 'cancelled' | 'expired';
+  changed: number;
+}

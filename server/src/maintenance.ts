@@ -3,8 +3,10 @@ import { purgeSessions } from './auth/sessions.ts';
 import { purgeRateEvents } from './auth/limits.ts';
 import { expireUnpaidOrders } from './rental/orders.ts';
 import type { Settings } from './settings.ts';
+import { reconcileOpenPayments, sandboxQuery } from './payments/reconcile.ts';
 
 export interface MaintenanceResult {
+  reconciledPayments: number;
   expiredOrders: number;
   purgedSessions: number;
   purgedEvents: number;
@@ -12,11 +14,14 @@ export interface MaintenanceResult {
 
 /**
  * The service's periodic upkeep, all in the database: unpaid orders past their time are
- * cancelled (their cars released), sessions past their lifetime or idle time and counted events
+ * cancelled (their cars released) once the payments left open have been asked about at their
+ * provider, sessions past their lifetime or idle time and counted events
  * past every window are removed. `buildApp` runs it at start and every minute.
  */
 export function runMaintenance(db: Db, settings: Settings, now: Date): MaintenanceResult {
   return {
+    // Before the expiry: an order paid with the provider is not cancelled for want of its notification.
+    reconciledPayments: reconcileOpenPayments(db, settings.paySandbox ? sandboxQuery : null, now),
     expiredOrders: expireUnpaidOrders(db, now, settings.unpaidOrderMinutes),
     purgedSessions: purgeSessions(db, now, { ttlDays: settings.sessionTtlDays, idleDays: settings.sessionIdleDays }),
     purgedEvents: purgeRateEvents(db, now),

@@ -96,6 +96,12 @@ export function createApi(s: { baseUrl: string; gdKey: string; txKey: string }) 
     goods: {
       iteminfo: "items/goodsinfo",
     },
+    // Beside the firm's catalogue: the deposit tracker, the car list's all-in quote, the payment state.
+    care: {
+      deposits: "c=APPorder&a=deposits",
+      rentquote: "c=APPapi&a=rentquote",
+      paystate: "c=APPorder&a=paystate",
+    },
     imgurl: {
       imgurl: base + "appimg/",
     },

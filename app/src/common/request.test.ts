@@ -120,8 +120,9 @@ describe('endpoint catalogue', () => {
   const api = createApi({ baseUrl: 'https://svc.example/', gdKey: 'g', txKey: 't' });
   const entries = Object.entries(api).flatMap(([g, keys]) => Object.entries(keys).map(([k, v]) => [g, k, v as string]));
 
-  it('has all 89 entries (the 88 of the firm\'s catalogue and logout), routes on the same host as the upload addresses', () => {
-    expect(entries).toHaveLength(89);
+  it('has all 89 entries (the 88 of the firm\'s catalogue and logout) and the service\'s own beside them, routes on the same host as the upload addresses', () => {
+    expect(entries.filter(([g]) => g !== 'care')).toHaveLength(89);
+    expect(api.care).toEqual({ deposits: 'c=APPorder&a=deposits', rentquote: 'c=APPapi&a=rentquote', paystate: 'c=APPorder&a=paystate' });
     expect(api.user.logout).toBe('s=member&c=APPuser&a=logout');
     const routes = entries.filter(([g, , v]) => g !== 'key' && g !== 'imgurl' && !v.startsWith('https://'));
     for (const [, , route] of routes) expect(new URL('https://svc.example/index.php?' + route).host).toBe('svc.example');

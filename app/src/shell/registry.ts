@@ -58,6 +58,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { route: 'pages/aircar/aircar', title: "接机", pullDown: false, buttons: [], note: "set to \"送机\" or \"接机\" by the chosen segment" },
   { route: 'pages/login/reg', title: "注册", pullDown: false, buttons: [] },
   { route: 'pages/usercenter/money', title: "我的钱包", pullDown: true, buttons: [] },
+  { route: 'pages/usercenter/yajin', title: "押金进度", pullDown: true, buttons: [] },
   { route: 'pages/usercenter/rentorder', title: "我的租车订单", pullDown: true, tab: 3, buttons: [] },
   { route: 'pages/usercenter/order_pay', title: "付款", pullDown: true, buttons: [] },
   { route: 'pages/usercenter/order_fapiao', title: "订单开票", pullDown: true, buttons: [] },

@@ -6,6 +6,7 @@ import { fail, MESSAGES, ok, RawReply, Refusal, text } from '../replies.ts';
 import { parseYuan, yuanText } from '../payments/money.ts';
 import { cancelPayment, findPayment, issueTicket, ticketHolds, type PaymentRow, type Provider } from '../payments/payments.ts';
 import { nonce, sandboxSecret, signed } from '../payments/sandbox.ts';
+import { recordSandboxTrade } from '../payments/reconcile.ts';
 import { acceptNotification, openPayment, openWaiver, PAY_MESSAGES } from '../payments/service.ts';
 
 /**
@@ -225,6 +226,8 @@ export function register(r: ActionRegistry): void {
         },
         sandboxSecret(settings.paySandboxSecret),
       );
+      // The sandbox keeps its side of the trade, which its order query answers (payments/reconcile.ts).
+      recordSandboxTrade(db, payment.payment_no, notification.trade_no!, payment.amount_fen, at);
       const delivered = await request.server.inject({
         method: 'POST',
         url: GATEWAY_PATHS.notify,

@@ -22,9 +22,12 @@ import { register as inspection } from './inspection.ts';
 import { register as special } from './special.ts';
 import { register as verification } from './verification.ts';
 import { register as air } from './air.ts';
+import { register as deposits } from './deposits.ts';
+import { register as quote } from './quote.ts';
+import { register as paystate } from './paystate.ts';
 
 /**
  * The area modules of the service, one file per area (account, cars, orders, payment, ...).
  * Each exports `register(r: ActionRegistry)`; add the new file here.
  */
-export const AREAS: readonly RegisterFn[] = [system, search, places, amap, pay, gateway, account, content, cars, orders, home, rentorders, wallet, usercenter, withdraw, coupons, invoices, levels, orderdetail, inspection, special, verification, air];
+export const AREAS: readonly RegisterFn[] = [system, search, places, amap, pay, gateway, account, content, cars, orders, home, rentorders, wallet, usercenter, withdraw, coupons, invoices, levels, orderdetail, inspection, special, verification, air, deposits, quote, paystate];

@@ -241,6 +241,23 @@ export function acceptNotification(db: Db, fields: Readonly<Record<string, strin
   }
 }
 
+/**
+ * A payment its provider reports paid when asked (reconciliation), applied exactly as an accepted
+ * notification: the first report applies it, any later one (or a notification) changes nothing.
+ */
+export function settleReportedPayment(db: Db, payment: PaymentRow, providerTradeNo: string, at: Date): boolean {
+  try {
+    return db.transaction((): boolean => {
+      if (!markPaymentPaid(db, payment.id, providerTradeNo, at)) return false;
+      applyPayment(db, payment, at);
+      return true;
+    }).immediate();
+  } catch (e) {
+    if (e instanceof Refusal) return false;
+    throw e;
+  }
+}
+
 function applyPayment(db: Db, payment: PaymentRow, at: Date): void {
   const customerId = payment.customer_id;
   const ref = payment.payment_no;

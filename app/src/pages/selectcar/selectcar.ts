@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import { LONG_TERM_OFFER, isSuccess, type CarClass, type CarListItem, type Envelope, type MdlistStore } from '@chiyue/protocol';
-import { subFen, yuan } from '../../common/money';
+import { LONG_TERM_OFFER, isSuccess, type CarClass, type CarListItem, type Envelope, type MdlistStore, type RentQuoteReply } from '@chiyue/protocol';
+import { showYuan, subFen, yuan } from '../../common/money';
+import { allInPrice } from './allin';
 import { defineScreen } from '../../shell/context';
 import { target } from '../../shell/url';
 import { bookingKind, readBooking, type BookingKind } from './booking';
@@ -64,7 +65,38 @@ export default defineScreen((ctx) => {
       sjts: '',
       sjtc: 0,
     },
+    /** The chosen car's all-in price for the period: '' while it is being worked out or when it cannot be. */
+    allin: {
+      total: '',
+      included: '',
+      failed: false,
+    },
   });
+
+  // Only the latest sheet's quote counts: a reply for a car chosen before is dropped.
+  let quoteSeq = 0;
+  async function quoteAllIn(car: CarListItem): Promise<void> {
+    const seq = ++quoteSeq;
+    Object.assign(state.allin, { total: '', included: '', failed: false });
+    const kind = state.ordertype;
+    if (kind !== 'dz' && kind !== 'cz') return;
+    const reply = await ctx.Request.post<RentQuoteReply>(ctx.api.care.rentquote, {
+      id: car.id,
+      mdid: state.mdid,
+      ordertype: kind,
+      qcsj: state.qcsj,
+      hcsj: state.hcsj,
+      select_zhekou: state.select_zhekou,
+    });
+    if (seq !== quoteSeq) return;
+    const price = isSuccess(reply) ? allInPrice(kind, ctx.SysCache.get(`json_${kind}`), { id: car.id, mdid: state.mdid, zhekou: state.select_zhekou }, reply) : null;
+    if (!price) {
+      state.allin.failed = true;
+      return;
+    }
+    state.allin.total = showYuan(price.totalFen);
+    state.allin.included = price.included.length ? '含' + price.included.join('、') : '';
+  }
 
   // A tap that navigates is taken once, until the navigation has happened.
   let moving = false;
@@ -169,6 +201,7 @@ export default defineScreen((ctx) => {
         sjtc: car.sjtc,
         show: true,
       });
+      await quoteAllIn(car);
     },
 
     closeSheet() {

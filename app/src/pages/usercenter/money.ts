@@ -215,6 +215,11 @@ export default defineScreen((ctx) => {
       void ctx.nav.push(target('/pages/usercenter/xiaofei', { index: state.current }));
     },
 
+    /** The deposit tracker. */
+    toDeposits() {
+      void ctx.nav.push('/pages/usercenter/yajin');
+    },
+
     /** "金额提现". */
     toWithdrawal() {
       void ctx.nav.push(target('/pages/usercenter/tixian', { lx: state.ordertype }));

@@ -42,7 +42,8 @@ describe('the deposit check of a rental order', () => {
     await flush();
     expect(http.calls('a=get_order_byorderid')).toHaveLength(2);
     const other = await open({ ...QUERY, ordertype: 'spe' });
-    expect(other.http.requests).toEqual([]);
+    // Only the payment state is asked for.
+    expect(other.http.requests.map((r) => r.url)).toEqual([expect.stringContaining('a=paystate')]);
     expect(other.vm.state.ispay).toBe(true);
   });
 
@@ -173,5 +174,39 @@ describe('立即支付', () => {
     await vm.pay();
     expect(world.navCalls).toMatchObject(nav);
     expect(world.ui.current).toBeNull();
+  });
+});
+
+describe('a payment left unfinished in the payment app', () => {
+  it.each([
+    ['settled by the service', { code: 1, msg: '', data: { state: 'settled', changed: 1 } }, true],
+    ['still due', { code: 1, msg: '', data: { state: 'due', changed: 0 } }, false],
+    ['refused', { code: 0, msg: '订单不存在' }, false],
+  ])('when the checkout shows again and the order is %s', async (_n, reply, paid) => {
+    const s = screen('pages/usercenter/order_pay', orderPay, createWorld(LOGGED_IN));
+    const http = s.world.platform.fakeHttp;
+    http.on('a=get_order_byorderid', ORDER);
+    http.on('a=getmemberg', member('400.00'));
+    http.on('a=paystate', { code: 1, msg: '', data: { state: 'due', changed: 0 } });
+    s.vm.onLoad!(QUERY);
+    s.vm.onShow!();
+    await flush();
+    http.on('a=paystate', reply);
+    // Back from the payment app, or the app back in the foreground.
+    s.vm.onShow!();
+    await flush();
+    expect(http.calls('a=paystate').map((c) => c.data)).toEqual([
+      { orderid: 'R2025001', ordertype: 'rent' },
+      { orderid: 'R2025001', ordertype: 'rent' },
+    ]);
+    expect(s.world.ui.toasts.some((t) => t.title === '支付成功')).toBe(paid);
+    vi.advanceTimersByTime(1000);
+    expect(s.world.navCalls).toMatchObject(paid ? [ORDERS_TAB] : []);
+    expect(s.world.navCalls).toHaveLength(paid ? 1 : 0);
+    // Shown once however often the screen shows.
+    s.vm.onShow!();
+    await flush();
+    vi.advanceTimersByTime(1000);
+    expect(s.world.ui.toasts.filter((t) => t.title === '支付成功')).toHaveLength(paid ? 1 : 0);
   });
 });

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isSuccess, type Envelope, type MemberDeposit, type OrderDepositRecord } from '@chiyue/protocol';
+import { isSuccess, type Envelope, type MemberDeposit, type OrderDepositRecord, type PayState } from '@chiyue/protocol';
 import { defineScreen } from '../../shell/context';
 import { target } from '../../shell/url';
 import { createPayer, ORDERS_TAB, PAY_METHODS, PAY_TEXTS, type PayMethod } from '../../pay/payment';
@@ -94,6 +94,26 @@ export default defineScreen((ctx) => {
     }
   }
 
+  /**
+   * A payment left unfinished in the payment app (it never came back, the app was killed, the
+   * network dropped) may have gone through meanwhile: the service asks its provider, and an
+   * order it finds paid shows as paid.
+   */
+  let settledShown = false;
+  /** True when the order turned out paid (the deposit check is then moot). */
+  async function paymentCheck(): Promise<boolean> {
+    if (settledShown) return true;
+    if (state.orderid === '' || state.ordertype === '') return false;
+    const reply = await ctx.Request.post<Envelope<PayState>>(ctx.api.care.paystate, { orderid: state.orderid, ordertype: state.ordertype });
+    if (!isSuccess(reply) || reply.data?.state !== 'settled') return settledShown;
+    if (settledShown) return true;
+    settledShown = true;
+    stopPolling();
+    ctx.ui.toast({ title: PAY_TEXTS.paid, icon: 'success' });
+    ctx.timers.setTimeout(toOrders, LEAVE_MS);
+    return true;
+  }
+
   function stopPolling(): void {
     ctx.timers.clearInterval(pollTimer);
     pollTimer = null;
@@ -129,8 +149,10 @@ export default defineScreen((ctx) => {
       state.username = String(user.username ?? '');
     },
 
-    onShow() {
-      if (state.ordertype === 'rent' && state.userid !== '') void depositCheck();
+    async onShow() {
+      if (state.userid === '') return;
+      if (await paymentCheck()) return;
+      if (state.ordertype === 'rent') await depositCheck();
     },
 
     onPullDownRefresh() {

@@ -295,3 +295,20 @@ describe('violation deposit and invoices', () => {
     expect(listCalls(s)).toEqual(loads);
   });
 });
+
+describe('payments left unfinished in the payment app', () => {
+  it.each([
+    ['settled one', { code: 1, msg: '', data: { changed: 1 } }, [0, 0]],
+    ['settled none', { code: 1, msg: '', data: { changed: 0 } }, [0]],
+    ['was refused', { code: 0, msg: '系统繁忙' }, [0]],
+  ])('the list asks the service on showing; when it %s the list shows the new status at once', async (_n, reply, loads) => {
+    const s = screen('pages/usercenter/rentorder', rentorder, createWorld(LOGGED_IN));
+    s.world.platform.fakeHttp.on('a=getorder_rent', { code: 1, msg: 'ok', data: [row()] });
+    s.world.platform.fakeHttp.on('a=paystate', reply);
+    s.vm.onLoad!({});
+    s.vm.onShow!();
+    await flush();
+    expect(s.world.platform.fakeHttp.calls('a=paystate')).toHaveLength(1);
+    expect(listCalls(s)).toEqual(loads);
+  });
+});

@@ -3,7 +3,9 @@ import {
   isSuccess,
   parseFen,
   formatYuan,
+  type Envelope,
   type OrderSegment,
+  type PayState,
   type OrderTimeReply,
   type RentalOrderListReply,
   type RentalOrderListRow,
@@ -134,6 +136,17 @@ export default defineScreen((ctx) => {
     }, REFRESH_MS);
   }
 
+  /**
+   * Payments left unfinished in the payment app are asked about at their provider; an order
+   * found paid meanwhile shows under its new status at once.
+   */
+  async function paymentCheck(): Promise<void> {
+    const reply = await ctx.Request.post<Envelope<PayState>>(ctx.api.care.paystate, {});
+    if (!isSuccess(reply) || !(Number(reply.data?.changed) > 0)) return;
+    const segment = state.current;
+    await ctx.frame.load(() => load(segment), { quiet: true });
+  }
+
   async function load(segment: OrderSegment): Promise<void> {
     const reply = await ctx.Request.post<RentalOrderListReply>(ctx.api.order.getorder_rent, {
       userid: state.userid,
@@ -204,6 +217,7 @@ export default defineScreen((ctx) => {
       const segment = state.current;
       void ctx.frame.load(() => load(segment), { quiet: state.loaded });
       if (state.current === 0) startRefresh();
+      void paymentCheck();
     },
 
     onHide() {
@@ -226,6 +240,16 @@ export default defineScreen((ctx) => {
       stopRefresh();
       void ctx.frame.load(() => load(segment));
       if (segment === 0) startRefresh();
+    },
+
+    /** A paid order holds a deposit until it is done: its holds open in the deposit tracker. */
+    holdsDeposit(row: RentalOrderListRow): boolean {
+      const status = num(row.zhuangtai);
+      return status >= 2 && status <= 6 && (Number(row.weizhangbaozhengjin) > 0 || Number(row.yajin) > 0);
+    },
+
+    openDeposits(row: RentalOrderListRow) {
+      void ctx.nav.push(target('/pages/usercenter/yajin', { orderid: row.orderid }));
     },
 
     openDetail(row: RentalOrderListRow) {

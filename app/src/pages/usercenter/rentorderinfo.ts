@@ -170,6 +170,14 @@ export default defineScreen((ctx) => {
     selectSegment(index: number) {
       state.segment = index;
     },
+    /** A paid order holds its deposits until it is done. */
+    holdsDeposit(): boolean {
+      const status = Number(state.order?.zhuangtai);
+      return status >= 2 && status <= 6;
+    },
+    openDeposits() {
+      void ctx.nav.push(target('/pages/usercenter/yajin', { orderid: state.orderid }));
+    },
     /** "验车备注" / "还车备注": the recording screen of one part of the sheet. */
     record(part: Recording) {
       const o = state.order;

@@ -63,7 +63,7 @@ const STEPS: readonly Step[] = [
     args: '<orderid>',
     summary: 'release the violation deposit and close the order (status 6 → 7)',
     from: [6],
-    sql: 'UPDATE rental_orders SET zhuangtai = 7 WHERE id = @id AND zhuangtai = 6',
+    sql: 'UPDATE rental_orders SET zhuangtai = 7, done_at = @now WHERE id = @id AND zhuangtai = 6',
     done: 'done',
   },
 ];
