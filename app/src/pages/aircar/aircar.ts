@@ -7,7 +7,7 @@
  */
 import { reactive } from 'vue';
 import { isSuccess, type Airport, type AirBooking, type Envelope } from '@chiyue/protocol';
-import { parseDateTime } from '../../common/calendar';
+import { firmNow, parseDateTime } from '../../common/calendar';
 import type { DayChoice } from '../../common/calendar';
 import type { LngLat } from '../../common/config';
 import { createRoutePlanner, legsThrough, toLngLat } from '../../common/route-planning';
@@ -315,7 +315,7 @@ export default defineScreen((ctx) => {
 
     async onLoad() {
       ctx.ui.showLoading({ title: '定位中' });
-      state.dayColumn = dayColumnAt(ctx, new Date(Date.now()));
+      state.dayColumn = dayColumnAt(ctx, firmNow());
       await Promise.all([loadAirports(), locate()]);
     },
 
@@ -402,7 +402,8 @@ export default defineScreen((ctx) => {
     async book() {
       if (submitting) return;
       const tab = state.current;
-      const failed = tab === 0 ? pickUpCheck(state, Date.now()) : dropOffCheck(state, Date.now());
+      const now = firmNow().getTime();
+      const failed = tab === 0 ? pickUpCheck(state, now) : dropOffCheck(state, now);
       const fail = (title: string) => ctx.ui.toast({ title, icon: 'none', duration: TOAST_MS });
       if (failed) return fail(failed);
       if (planners[tab].pending) return fail(AIR_TEXTS.planning);

@@ -90,7 +90,7 @@ export default defineScreen((ctx) => {
     // Without a planned distance or both ends there is no fare to show.
     if (!record || !Number.isInteger(gl) || !from || !to) return stop(FAILED.booking);
 
-    const hour = parseDateTime(String(record.scsj_gs ?? '')).getHours();
+    const hour = parseDateTime(String(record.scsj_gs ?? '')).getUTCHours();
     state.yjfw = 0;
     if (isNightStart(hour)) {
       const fee = await ctx.Request.post<Envelope<number | string>>(ctx.api.order.zzfwbyid, { id: AIR_NIGHT_SERVICE.id, modelid: AIR_NIGHT_SERVICE.modelid });

@@ -72,7 +72,7 @@ export default defineScreen((ctx) => {
     const record = readForm(ctx.SysCache, 'json_zc');
     if (!record) return stop(FAILED.booking);
 
-    const hour = parseDateTime(String(record.scsj_gs ?? '')).getHours();
+    const hour = parseDateTime(String(record.scsj_gs ?? '')).getUTCHours();
     state.yjfw = 0;
     if (isNightStart(hour)) {
       const fee = await ctx.Request.post<Envelope<number | string>>(ctx.api.order.zzfwbyid, { id: NIGHT_SERVICE.id, modelid: NIGHT_SERVICE.modelid });

@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { Envelope, EvidenceRecord, UpImg64Reply } from '@chiyue/protocol';
+import { firmNow } from '../../common/calendar';
 import { defineScreen } from '../../shell/context';
 import { target, type Query } from '../../shell/url';
 import { succeeded } from './center';
@@ -13,12 +14,12 @@ import { applyCropAnswer, slotsFrom } from './jsz';
 
 export const SHZ_TEXTS = { recognising: '识别中', wrong: '错误', expired: '证件过期' } as const;
 
-/** The end date of a card ("20350101") as a date; null unless it has exactly eight characters. */
+/** The end date of a card ("20350101") as a wall-clock date (the firm's); null unless it has exactly eight characters. */
 export function expiryOf(text: string): Date | null {
   if (text.length !== 8) return null;
   const [y, m, d] = [Number(text.slice(0, 4)), Number(text.slice(4, 6)), Number(text.slice(6, 8))];
   if (!Number.isInteger(y) || !Number.isInteger(m) || !Number.isInteger(d)) return null;
-  return new Date(y, m - 1, d);
+  return new Date(Date.UTC(y, m - 1, d));
 }
 
 export default defineScreen((ctx) => {
@@ -99,7 +100,7 @@ export default defineScreen((ctx) => {
       if (!r) return;
       const expiry = expiryOf(String(r.data?.expiryDate ?? ''));
       if (!expiry) return refuse(SHZ_TEXTS.wrong);
-      if (expiry.getTime() < Date.now()) return refuse(SHZ_TEXTS.expired);
+      if (expiry.getTime() < firmNow().getTime()) return refuse(SHZ_TEXTS.expired);
       await send('shzf', { img: r.imgbase64, udata: JSON.stringify(r.data) });
     },
 
