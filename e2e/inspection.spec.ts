@@ -115,7 +115,7 @@ test('a verified customer books, records the pick-up beside the firm’s entries
   await expect(rec.locator('[data-test="photo"]')).toBeVisible();
   await rec.locator('[data-test="type-row"]').click();
   await pickType(page, '左前门');
-  await expect(rec.locator('[data-test="type"]')).toHaveValue('左前门');
+  await expect(rec.locator('[data-test="type"]')).toHaveText('左前门');
   await rec.locator('[data-test="quick"]').click();
   await page.locator('.van-action-sheet__item', { hasText: '凹陷' }).click();
   await expect(rec.locator('[data-test="description"]')).toHaveValue('凹陷');

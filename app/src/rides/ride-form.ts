@@ -122,7 +122,7 @@ export function createRideForm(ctx: ScreenContext, options: { multiStop: boolean
     routeFailed: false,
   });
   let regeoSeq = 0;
-  let submitting = false;
+  const pushing = ctx.guard();
 
   const start = () => toLngLat(state.latitude, state.longitude);
   const destination = () => toLngLat(state.des_latitude, state.des_longitude);
@@ -296,7 +296,7 @@ export function createRideForm(ctx: ScreenContext, options: { multiStop: boolean
 
     /** "立即选车". */
     async next() {
-      if (submitting) return;
+      if (pushing.held) return;
       const failed = rideCheck(state, firmNow().getTime());
       if (failed) {
         ctx.ui.toast({ title: failed, icon: 'none', duration: TOAST_MS });
@@ -310,13 +310,13 @@ export function createRideForm(ctx: ScreenContext, options: { multiStop: boolean
         ctx.ui.toast({ title: RIDE_TEXTS.routeFailed, icon: 'none', duration: TOAST_MS });
         return;
       }
-      submitting = true;
+      pushing.take();
       ctx.SysCache.put('json_zc', JSON.stringify(rideRecord(state)));
       ctx.SysCache.put('ordertype', 'zc');
       try {
         await ctx.nav.push('/pages/selectcar/selectcar');
       } finally {
-        submitting = false;
+        pushing.release();
       }
     },
   };

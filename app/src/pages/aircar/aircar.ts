@@ -202,7 +202,7 @@ export default defineScreen((ctx) => {
   });
   // A reverse geocoding still under way must not overwrite a place chosen on the map meanwhile.
   const described = { jj: 0, sj: 0 };
-  let submitting = false;
+  const pushing = ctx.guard();
 
   const marker = (id: string, p: LngLat | null, picture: string): MapMarker[] => (p ? [{ id, ...p, iconPath: picture, width: 25, height: 25 }] : []);
 
@@ -400,7 +400,7 @@ export default defineScreen((ctx) => {
 
     /** "预约叫车" of the tab in view. */
     async book() {
-      if (submitting) return;
+      if (pushing.held) return;
       const tab = state.current;
       const now = firmNow().getTime();
       const failed = tab === 0 ? pickUpCheck(state, now) : dropOffCheck(state, now);
@@ -410,11 +410,11 @@ export default defineScreen((ctx) => {
       if (state.routeFailed[tab] || (tab === 0 ? state.jj_gl : state.sj_gl) === undefined) return fail(AIR_TEXTS.routeFailed);
       ctx.SysCache.put('json_jj', JSON.stringify(airRecord(state, tab)));
       if (!ctx.SysMain.checkuser()) return;
-      submitting = true;
+      pushing.take();
       try {
         await ctx.nav.push('/pages/aircar_order/aircar_order');
       } finally {
-        submitting = false;
+        pushing.release();
       }
     },
   };
