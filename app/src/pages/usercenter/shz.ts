@@ -33,10 +33,11 @@ export default defineScreen((ctx) => {
       zp: { url: sampleUrl(ctx, 'zp'), mark: 0 },
     } as Record<string, Slot>,
   });
+  const busy = ctx.guard(state);
 
   async function send(lx: 'shzz' | 'shzf', fields: Record<string, string>): Promise<void> {
     const reply = await ctx.Request.post<UpImg64Reply>(ctx.api.user.upimg64, { ...fields, lx });
-    state.busy = false;
+    busy.release();
     ctx.ui.hideLoading();
     if (!reply || typeof reply !== 'object' || Number(reply.code) === 0) {
       if (reply && typeof reply === 'object' && reply.msg) ctx.ui.toast({ title: String(reply.msg), icon: 'none' });
@@ -48,17 +49,17 @@ export default defineScreen((ctx) => {
   }
 
   async function scan<T>(run: () => Promise<T | null>): Promise<T | null> {
-    state.busy = true;
+    busy.take();
     ctx.ui.showLoading({ title: SHZ_TEXTS.recognising });
     try {
       const result = await run();
       if (!result) {
-        state.busy = false;
+        busy.release();
         ctx.ui.hideLoading();
       }
       return result;
     } catch (e) {
-      state.busy = false;
+      busy.release();
       ctx.ui.hideLoading();
       ctx.ui.toast({ title: errorText(e), icon: 'none' });
       return null;
@@ -66,9 +67,19 @@ export default defineScreen((ctx) => {
   }
 
   function refuse(text: string): void {
-    state.busy = false;
+    busy.release();
     ctx.ui.hideLoading();
     ctx.ui.toast({ title: text, icon: 'none' });
+  }
+
+  /** The customer's evidence; a call left unanswered shows the frame's failure with "重试". */
+  async function load(query: Query): Promise<void> {
+    const reply = await ctx.Request.post<Envelope<EvidenceRecord>>(ctx.api.user.get_userimg, { id: state.userId });
+    if (!succeeded(reply) || !reply.data) return;
+    const slots = await slotsFrom(ctx, reply.data, ['shzz', 'shzf', 'zp']);
+    applyCropAnswer(slots, query);
+    state.slots = slots;
+    state.loaded = true;
   }
 
   return {
@@ -77,12 +88,7 @@ export default defineScreen((ctx) => {
       const user = ctx.SysMain.checkuser();
       if (!user) return;
       state.userId = String(user.id);
-      const reply = await ctx.Request.post<Envelope<EvidenceRecord>>(ctx.api.user.get_userimg, { id: state.userId });
-      if (!succeeded(reply) || !reply.data) return;
-      const slots = await slotsFrom(ctx, reply.data, ['shzz', 'shzf', 'zp']);
-      applyCropAnswer(slots, query);
-      state.slots = slots;
-      state.loaded = true;
+      await ctx.frame.load(() => load(query));
     },
 
     async front() {
