@@ -13,6 +13,7 @@
  */
 import { CLOUD_UPLOAD_PATH, SANDBOX_FACE_PATH } from '@chiyue/protocol';
 import { blobToBase64, compressPhoto, PhotoError } from '../photos';
+import { holdBack } from '../../shell/overlays';
 import type { CapturedPicture, CloudStorage, FaceVerification, Http, IdCardBack, IdCardFront, IdCardOcr, LiveCamera } from '../types';
 
 const STYLE = `
@@ -53,7 +54,11 @@ interface Sheet {
   close(): void;
 }
 
-function sheet(title: string, note: string, test: string, extraClass = ''): Sheet {
+/**
+ * A sandbox sheet over the app. Back (Android, title bar, browser) answers it as its own cancel
+ * or close button would: `onBack` runs, and the screen underneath stays.
+ */
+function sheet(title: string, note: string, test: string, onBack: () => void, extraClass = ''): Sheet {
   const root = el('div', `cy-sbx ${extraClass}`.trim());
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-label', title);
@@ -67,7 +72,16 @@ function sheet(title: string, note: string, test: string, extraClass = ''): Shee
   const error = el('div', 'cy-sbx__error');
   root.append(style, card);
   document.body.append(root);
-  return { root, card, error, close: () => root.remove() };
+  const release = holdBack(onBack);
+  return {
+    root,
+    card,
+    error,
+    close: () => {
+      release();
+      root.remove();
+    },
+  };
 }
 
 function field(label: string, name: string, opts: { placeholder?: string; maxLength?: number; inputMode?: string } = {}): { row: HTMLLabelElement; input: HTMLInputElement } {
@@ -117,7 +131,7 @@ export function createSandboxFace(baseUrl: string, post: Post = postForm): FaceV
   return {
     startFace({ biztoken }) {
       return new Promise((resolve) => {
-        const s = sheet('沙箱人脸核验', '开发与测试用：确认后按核验通过提交，仍需人工审核', 'face-sandbox');
+        const s = sheet('沙箱人脸核验', '开发与测试用：确认后按核验通过提交，仍需人工审核', 'face-sandbox', () => cancel.click());
         const name = field('姓名', 'name', { placeholder: '与身份证一致的姓名', maxLength: 30 });
         const id = field('身份证号', 'idNumber', { placeholder: '18位公民身份号码', maxLength: 18 });
         const ok = button('确认核验', 'cy-sbx__ok', 'face-confirm');
@@ -160,7 +174,7 @@ const FRONT_FIELDS = [
 
 function recognise(side: Side): Promise<{ imgbase64: string; data: Record<string, string> } | null> {
   return new Promise((resolve) => {
-    const s = sheet('沙箱证件识别', side === 'front' ? '拍摄身份证人像面，核对识别结果' : '拍摄身份证国徽面，核对有效期', `ocr-sandbox-${side}`);
+    const s = sheet('沙箱证件识别', side === 'front' ? '拍摄身份证人像面，核对识别结果' : '拍摄身份证国徽面，核对有效期', `ocr-sandbox-${side}`, () => cancel.click());
     const pic = el('img', 'cy-sbx__pic');
     pic.alt = '证件照片';
     pic.hidden = true;
@@ -215,7 +229,7 @@ export function createSandboxCamera(): LiveCamera {
   return {
     async openCamera(onPicture: (p: CapturedPicture) => void) {
       current?.s.close();
-      const s = sheet('沙箱取景相机', '开发与测试用：以浏览器相机或相册代替取景相机', 'camera-sandbox', 'cy-sbx--camera');
+      const s = sheet('沙箱取景相机', '开发与测试用：以浏览器相机或相册代替取景相机', 'camera-sandbox', () => close.click(), 'cy-sbx--camera');
       const frame = el('div', 'cy-sbx__frame');
       const text = el('div', 'cy-sbx__text');
       text.dataset.test = 'camera-text';
