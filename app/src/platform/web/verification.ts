@@ -35,6 +35,8 @@ const STYLE = `
 .cy-sbx--camera{align-items:stretch;background:#111}
 .cy-sbx--camera .cy-sbx__card{max-height:none;height:100%;border-radius:0;background:#111;color:#fff;display:flex;flex-direction:column;justify-content:center;gap:12px}
 .cy-sbx--camera .cy-sbx__head{color:#fff}
+.cy-sbx--camera .cy-sbx__tag{color:var(--cy-brand);border-color:var(--cy-brand)}
+.cy-sbx--camera .cy-sbx__note{color:#c8c8c8}
 .cy-sbx__frame{margin:0 auto;width:86%;aspect-ratio:1.58;border:2px dashed var(--cy-brand);border-radius:10px;display:flex;align-items:center;justify-content:center;overflow:hidden}
 .cy-sbx__frame img{width:100%;height:100%;object-fit:cover}
 .cy-sbx__text{text-align:center;font-size:0.9375rem;min-height:22px}
