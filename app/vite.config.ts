@@ -17,6 +17,11 @@ export default defineConfig({
     // Pictures stay files: inlined, they would weigh on the first screen's script.
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
+    // A lazily loaded screen preloads only its styles (so it never shows unstyled); its scripts
+    // come with its own static imports. The list of every screen's script dependencies would
+    // otherwise sit in the entry (2.4 KiB gzip of the first load). From the app's bundle the
+    // extra fetch step costs next to nothing; over a network it is one round trip per screen.
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) },
     rollupOptions: {
       // The entry carries the name of every lazily loaded chunk: short names keep it small.
       output: { chunkFileNames: 'assets/[hash].js' },
