@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, test, visibleScreen } from './fixtures';
 import { createCustomer, e2eDb, signIn } from './support/accounts';
+import { createTransfer } from './support/air';
 import { createRentalOrder, setMoney, verify } from './support/orders';
+import { createRide } from './support/rides';
 import { axeFindings, expectAccessible } from './support/a11y';
 
 // Every built screen, opened as a signed-in customer with what it needs, checked by axe once its
@@ -34,10 +36,36 @@ async function withShortTermBooking(page: Page, mdid: number): Promise<void> {
   }, JSON.stringify(form));
 }
 
+/** A chauffeur and an airport booking as their forms leave them, for the confirmation screens. */
+async function withRideBookings(page: Page): Promise<void> {
+  const start = { latitude: '34.25943', longitude: '108.94703', des_latitude: 34.21877, des_longitude: 108.96416 };
+  const ride = { scsj: '', scsj_gs: dateTime(2), addressName: '西安钟楼', addressName2: '大雁塔', gl: 6, sj: 18, ...start };
+  const transfer = { scsj: '', scsj_gs: dateTime(2), scdd: '西安咸阳国际机场', xcdd: '西安钟楼', gl: 30, sj: 50, hbh: 'MU2288', ...start, ordertype: 'jj' };
+  await page.addInitScript(
+    ([r, t]) => {
+      localStorage.setItem('cy:json_zc', JSON.stringify(r));
+      localStorage.setItem('cy:json_jj', JSON.stringify(t));
+    },
+    [JSON.stringify(ride), JSON.stringify(transfer)],
+  );
+}
+
+interface Ids {
+  orderNo: string;
+  carId: number;
+  storeId: number;
+  total: string;
+  rideNo: string;
+  rideCarId: number;
+  transferNo: string;
+  /** The rental order's row id, as the inspection screens take it. */
+  orderId: number;
+}
+
 interface Case {
   route: string;
-  /** What to open, given the customer's order number and the demo ids. */
-  query?: (ctx: { orderNo: string; carId: number; storeId: number; total: string }) => string;
+  /** What to open, given the customer's order numbers and the demo ids. */
+  query?: (ctx: Ids) => string;
   signedOut?: boolean;
 }
 
@@ -74,6 +102,26 @@ const CASES: Case[] = [
   { route: 'pages/page/page', query: () => 'id=61' },
   { route: 'pages/page/view', query: () => 'id=101' },
   { route: 'pages/page/page_user' },
+  { route: 'pages/specialcar/specialcar' },
+  { route: 'pages/specialcar/index' },
+  { route: 'pages/special_order/special_order', query: ({ rideCarId, storeId }) => `id=${rideCarId}&mdid=${storeId}` },
+  { route: 'pages/spe_pay/spe_pay', query: ({ rideNo }) => `msg=${rideNo}&title=${encodeURIComponent('商务车')}` },
+  { route: 'pages/usercenter/specialorder' },
+  { route: 'pages/order/specialorder/specialorder' },
+  { route: 'pages/aircar/aircar' },
+  { route: 'pages/aircar_order/aircar_order' },
+  { route: 'pages/air_mx/air_mx', query: () => 'current=0' },
+  { route: 'pages/air_pay/air_pay', query: ({ transferNo }) => `msg=${transferNo}` },
+  { route: 'pages/usercenter/airorder' },
+  { route: 'pages/order/planeorder/planeorder' },
+  { route: 'pages/usercenter/jsz' },
+  { route: 'pages/usercenter/shz' },
+  { route: 'pages/usercenter/yanche', query: ({ orderId }) => `oid=${orderId}&cid=1` },
+  { route: 'pages/usercenter/yanche_wj', query: ({ orderId }) => `oid=${orderId}&cid=1` },
+  { route: 'pages/usercenter/yanche_xn', query: ({ orderId }) => `oid=${orderId}&cid=1` },
+  { route: 'pages/usercenter/wglist', query: ({ orderNo }) => `orderid=${orderNo}&index=0` },
+  { route: 'pages/usercenter/wjlist', query: ({ orderNo }) => `orderid=${orderNo}&index=0` },
+  { route: 'pages/usercenter/xnlist', query: ({ orderNo }) => `orderid=${orderNo}&index=0` },
   { route: 'pages/login/login', signedOut: true },
   { route: 'pages/login/reg', signedOut: true },
   { route: 'pages/login/forget', signedOut: true },
@@ -82,14 +130,20 @@ const CASES: Case[] = [
 async function openCase(page: Page, c: Case): Promise<void> {
   const storeId = firstId("SELECT id FROM stores WHERE name = '钟楼店'");
   const carId = firstId('SELECT id FROM car_models ORDER BY id LIMIT 1');
+  const rideCarId = firstId('SELECT id FROM car_models WHERE price_km_fen > 0 ORDER BY id LIMIT 1');
   if (!c.signedOut) {
     const customer = createCustomer('无障碍用户');
     verify(customer.id);
     setMoney(customer.id, 'balance', 500);
     const order = createRentalOrder(customer.id, { totalYuan: 268, violationDepositYuan: 2000 });
+    const ride = createRide(customer.id, { ygjYuan: 120 });
+    const transfer = createTransfer(customer.id, { ygjYuan: 150 });
     await signIn(page, customer);
     await withShortTermBooking(page, storeId);
-    await openApp(page, c.route + (c.query ? '?' + c.query({ orderNo: order.orderNo, carId, storeId, total: order.total }) : ''));
+    await withRideBookings(page);
+    const ids: Ids = { orderNo: order.orderNo, carId, storeId, total: order.total, rideNo: ride.orderNo, rideCarId, transferNo: transfer.orderNo,
+      orderId: firstId(`SELECT id FROM rental_orders WHERE orderid = '${order.orderNo}'`) };
+    await openApp(page, c.route + (c.query ? '?' + c.query(ids) : ''));
   } else {
     await openApp(page, c.route);
   }

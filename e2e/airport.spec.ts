@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
+import { closeSignIn, expect, openApp, shot, test, title, visibleScreen } from './fixtures';
 import { createCustomer, signIn } from './support/accounts';
 import { setMoney, wallet } from './support/orders';
 import { createTransfer, transferState } from './support/air';
@@ -49,7 +49,7 @@ test('a pick-up from the home tile: flight, time, airport, destination, a class,
   const c = createCustomer('接机用户');
   setMoney(c.id, 'balance', 1000);
   await signIn(page, c);
-  await page.addLocatorHandler(page.locator('[data-test="signin-close"]'), (close) => close.click());
+  await page.addLocatorHandler(page.locator('[data-test="signin-close"]'), closeSignIn);
 
   await openApp(page);
   await page.locator('[data-test="tile-airport"]').click();
@@ -168,7 +168,7 @@ test('a prepaid transfer is cancelled from 待出行 with its prepayment back; t
   const c = createCustomer('取消接机');
   const t = createTransfer(c.id, { ygjYuan: 90, paid: true });
   await signIn(page, c);
-  await page.addLocatorHandler(page.locator('[data-test="signin-close"]'), (close) => close.click());
+  await page.addLocatorHandler(page.locator('[data-test="signin-close"]'), closeSignIn);
   await openApp(page, 'pages/usercenter/center');
   await visibleScreen(page).locator('[data-test="trip"]', { hasText: '机场接送' }).click();
   await expect(route(page)).toHaveAttribute('data-route', 'pages/usercenter/airorder');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
+import { closeSignIn, expect, openApp, shot, test, title, visibleScreen } from './fixtures';
 import { createCustomer, signIn } from './support/accounts';
 import { setMoney, wallet, withDb } from './support/orders';
 import { createRide, rideState } from './support/rides';
@@ -32,7 +32,7 @@ test('books a ride from the home tile, pays it by balance and finds it under 待
   const c = createCustomer('专车用户');
   setMoney(c.id, 'balance', 1000);
   await signIn(page, c);
-  await page.addLocatorHandler(page.locator('[data-test="signin-close"]'), (close) => close.click());
+  await page.addLocatorHandler(page.locator('[data-test="signin-close"]'), closeSignIn);
 
   await openApp(page);
   await page.locator('[data-test="tile-special"]').click();
@@ -216,7 +216,7 @@ test('the user centre\'s 高端专车 opens the ride list', async ({ page }) => 
   const c = createCustomer('入口用户');
   const ride = createRide(c.id, { ygjYuan: 66, paid: true });
   await signIn(page, c);
-  await page.addLocatorHandler(page.locator('[data-test="signin-close"]'), (close) => close.click());
+  await page.addLocatorHandler(page.locator('[data-test="signin-close"]'), closeSignIn);
   await openApp(page, 'pages/usercenter/center');
   await visibleScreen(page).locator('[data-test="trip"]', { hasText: '高端专车' }).click();
   await expect(route(page)).toHaveAttribute('data-route', 'pages/usercenter/specialorder');

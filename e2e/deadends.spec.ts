@@ -181,7 +181,7 @@ const BUSY: BusyCase[] = [
     async open(page) {
       await signIn(page, createCustomer('领券用户'));
       await openApp(page, 'pages/usercenter/youhui');
-      await expect(visibleScreen(page).locator('[data-test="coupon"]')).toHaveCount(3);
+      await expect(visibleScreen(page).locator('[data-test="coupon"]')).toHaveCount(4); // the three offers and the invitation reward
     },
     tap: (page) => visibleScreen(page).locator('[data-test="coupon"]', { hasText: '新人立减50元' }).getByRole('button', { name: '立即领取' }).click(),
   },
@@ -597,7 +597,8 @@ test('one customer, logout, another customer: only the second one\'s data shows'
   await page.locator('[data-test="tab-3"]').click();
   await expect(orderRow(page, firstOrder)).toBeVisible();
   await page.locator('[data-test="tab-5"]').click();
-  await expect(visibleScreen(page).locator('[data-test="greeting"]')).toContainText('第一位');
+  // The greeting reads the customer's mobile number.
+  await expect(visibleScreen(page).locator('[data-test="greeting"]')).toContainText(first.phone);
 
   await visibleScreen(page).locator('[data-test="menu-row"]', { hasText: '退出登录' }).click();
   await screenIs(page, 'pages/index/index');
@@ -609,8 +610,8 @@ test('one customer, logout, another customer: only the second one\'s data shows'
   await expect(orderRow(page, secondOrder)).toBeVisible();
   await expect(orderRow(page, firstOrder)).toHaveCount(0);
   await page.locator('[data-test="tab-5"]').click();
-  await expect(visibleScreen(page).locator('[data-test="greeting"]')).toContainText('第二位');
-  await expect(visibleScreen(page).locator('[data-test="greeting"]')).not.toContainText('第一位');
+  await expect(visibleScreen(page).locator('[data-test="greeting"]')).toContainText(second.phone);
+  await expect(visibleScreen(page).locator('[data-test="greeting"]')).not.toContainText(first.phone);
   await shot(page, 'deadends-second-customer');
 });
 

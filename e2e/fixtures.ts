@@ -48,3 +48,11 @@ export { expect };
 export async function settled(locator: Locator): Promise<void> {
   await locator.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))));
 }
+
+/**
+ * The handler for the home's daily sign-in offer (`page.addLocatorHandler`): closes it; when the
+ * home went out of view meanwhile (a new address opened), there is nothing left to close.
+ */
+export async function closeSignIn(close: Locator): Promise<void> {
+  await close.click({ timeout: 3000 }).catch(() => undefined);
+}

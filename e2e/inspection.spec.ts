@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
+import { closeSignIn, expect, openApp, shot, test, title, visibleScreen } from './fixtures';
 import { createCustomer, e2eDb, signIn } from './support/accounts';
 import { bookAndPayByBalance } from './support/booking';
 import { createRentalOrder, handOver, setMoney, verify, withDb } from './support/orders';
@@ -78,7 +78,7 @@ test('a verified customer books, records the pick-up beside the firm’s entries
   setMoney(c.id, 'balance', 5000);
   setMoney(c.id, 'deposit', 2000);
   await signIn(page, c);
-  await page.addLocatorHandler(page.locator('[data-test="signin-close"]'), (close) => close.click());
+  await page.addLocatorHandler(page.locator('[data-test="signin-close"]'), closeSignIn);
 
   const orderNo = await bookAndPayByBalance(page, CAR);
 
@@ -115,7 +115,7 @@ test('a verified customer books, records the pick-up beside the firm’s entries
   await expect(rec.locator('[data-test="photo"]')).toBeVisible();
   await rec.locator('[data-test="type-row"]').click();
   await pickType(page, '左前门');
-  await expect(rec.locator('[data-test="type"]')).toHaveValue('左前门');
+  await expect(rec.locator('[data-test="type"]')).toHaveText('左前门');
   await rec.locator('[data-test="quick"]').click();
   await page.locator('.van-action-sheet__item', { hasText: '凹陷' }).click();
   await expect(rec.locator('[data-test="description"]')).toHaveValue('凹陷');

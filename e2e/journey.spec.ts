@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, test, title, visibleScreen, settled } from './fixtures';
+import { closeSignIn, expect, openApp, shot, test, title, visibleScreen, settled } from './fixtures';
 import { createCustomer, signIn } from './support/accounts';
 import { setMoney, verify, wallet, withDb } from './support/orders';
 import { drawSignature } from './support/signature';
@@ -57,7 +57,7 @@ test('rents a car from the search to the paid order: coupon, reserve and service
   setMoney(c.id, 'deposit', 2000);
   setMoney(c.id, 'reserve', RESERVE_YUAN);
   await signIn(page, c);
-  await page.addLocatorHandler(page.locator('[data-test="signin-close"]'), (close) => close.click());
+  await page.addLocatorHandler(page.locator('[data-test="signin-close"]'), closeSignIn);
 
   // 1. The search: pickup tomorrow and return in three days, both at 10:05, so no night service.
   await openApp(page, 'pages/rentcar/rentcar');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { baseUrl, expect, openApp, shot, test, title, visibleScreen } from './fixtures';
+import { baseUrl, closeSignIn, expect, openApp, shot, test, title, visibleScreen } from './fixtures';
 import { createCustomer, e2eDb, signIn } from './support/accounts';
 import { setMoney } from './support/orders';
 import { drawSignature } from './support/signature';
@@ -155,6 +155,8 @@ test.describe('identity and licence verification', () => {
       return res.json();
     }, baseUrl());
     expect(declined).toMatchObject({ code: 0, msg: '关闭' });
+    // The offer may have opened on the home before the answer was in: it is closed as a customer would.
+    await page.addLocatorHandler(page.locator('[data-test="signin-close"]'), closeSignIn);
     const id = Number(await page.evaluate(() => JSON.parse(localStorage.getItem('cy:userinfo') ?? '{}').id));
 
     // 2. The profile: the phone number, then the face verification through the sandbox.

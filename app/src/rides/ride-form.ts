@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { DayChoice } from '../common/calendar';
-import { parseDateTime } from '../common/calendar';
+import { firmNow, parseDateTime } from '../common/calendar';
 import type { LngLat } from '../common/config';
 import { addLeg, createRoutePlanner, legsThrough, toLngLat, type RouteTotals } from '../common/route-planning';
 import { rideColumns, rideLabel, rideStartText, RIDE_SELECTION, type PickResult } from '../components/datetime';
@@ -85,7 +85,7 @@ export function rideRecord(s: RideState): Record<string, unknown> {
   return record;
 }
 
-/** The first failing check of "立即选车", or null. */
+/** The first failing check of "立即选车", or null; `nowMs` is the firm's wall clock (`firmNow()`). */
 export function rideCheck(s: Pick<RideState, 'addressName2' | 'scsj' | 'scsj_gs' | 'gl'>, nowMs: number): string | null {
   if (s.addressName2 === '') return RIDE_TEXTS.noDestination;
   if (s.scsj === '') return RIDE_TEXTS.noTime;
@@ -97,7 +97,7 @@ export function rideCheck(s: Pick<RideState, 'addressName2' | 'scsj' | 'scsj_gs'
 
 /** The day column: from 19:00 it starts tomorrow (59 days), before then today (60 days); both end at today + 59. */
 export function dayColumnAt(ctx: ScreenContext, now: Date): DayChoice[] {
-  return now.getHours() > 18 ? ctx.SysMain.getday(1, DAYS) : ctx.SysMain.getday(0, DAYS);
+  return now.getUTCHours() > 18 ? ctx.SysMain.getday(1, DAYS) : ctx.SysMain.getday(0, DAYS);
 }
 
 export function createRideForm(ctx: ScreenContext, options: { multiStop: boolean }) {
@@ -122,7 +122,7 @@ export function createRideForm(ctx: ScreenContext, options: { multiStop: boolean
     routeFailed: false,
   });
   let regeoSeq = 0;
-  let submitting = false;
+  const pushing = ctx.guard();
 
   const start = () => toLngLat(state.latitude, state.longitude);
   const destination = () => toLngLat(state.des_latitude, state.des_longitude);
@@ -236,7 +236,7 @@ export function createRideForm(ctx: ScreenContext, options: { multiStop: boolean
     },
 
     async onLoad() {
-      state.dayColumn = dayColumnAt(ctx, new Date(Date.now()));
+      state.dayColumn = dayColumnAt(ctx, firmNow());
       await locate();
     },
 
@@ -296,8 +296,8 @@ export function createRideForm(ctx: ScreenContext, options: { multiStop: boolean
 
     /** "立即选车". */
     async next() {
-      if (submitting) return;
-      const failed = rideCheck(state, Date.now());
+      if (pushing.held) return;
+      const failed = rideCheck(state, firmNow().getTime());
       if (failed) {
         ctx.ui.toast({ title: failed, icon: 'none', duration: TOAST_MS });
         return;
@@ -310,13 +310,13 @@ export function createRideForm(ctx: ScreenContext, options: { multiStop: boolean
         ctx.ui.toast({ title: RIDE_TEXTS.routeFailed, icon: 'none', duration: TOAST_MS });
         return;
       }
-      submitting = true;
+      pushing.take();
       ctx.SysCache.put('json_zc', JSON.stringify(rideRecord(state)));
       ctx.SysCache.put('ordertype', 'zc');
       try {
         await ctx.nav.push('/pages/selectcar/selectcar');
       } finally {
-        submitting = false;
+        pushing.release();
       }
     },
   };

@@ -7,7 +7,6 @@
 import { reactive } from 'vue';
 import { isSuccess, readFen, type Envelope, type SpecialOrderRow, type SpecialTab } from '@chiyue/protocol';
 import { plainYuan } from '../common/money';
-import { REQUEST_TIMEOUT_MS } from '../common/request';
 import type { ScreenContext } from '../shell/context';
 import { target } from '../shell/url';
 
@@ -114,14 +113,18 @@ export function createRideOrderList(ctx: ScreenContext, config: RideListConfig, 
     loaded: false,
     busy: false,
   });
+  const busy = ctx.guard(state);
   let seq = 0;
   let shown = false;
 
-  async function load(tab: SpecialTab): Promise<void> {
+  /** The tab's orders, under the frame's loading and failure states ("重试"); `quiet` keeps the list in view. */
+  function load(tab: SpecialTab, quiet = false): Promise<void> {
+    return ctx.frame.load(() => fetch(tab), { quiet });
+  }
+
+  async function fetch(tab: SpecialTab): Promise<void> {
     const mine = ++seq;
-    ctx.ui.showLoading({ title: '加载中' });
     const reply = await ctx.Request.post<Envelope<SpecialOrderRow[]>>(listRoute, { userid: state.userid, index: tab, modelid: config.modelid });
-    ctx.ui.hideLoading();
     // A tab chosen meanwhile has its own answer coming.
     if (mine !== seq) return;
     if (isSuccess(reply)) {
@@ -139,7 +142,7 @@ export function createRideOrderList(ctx: ScreenContext, config: RideListConfig, 
     const content = cancelText(time.zhuangtai, time.ist);
     if (content === null) {
       ctx.ui.toast({ title: CANCEL_TEXTS.moved, icon: 'none', duration: 2000 });
-      await choose(1, true);
+      await choose(1, true, true);
       return;
     }
     const answer = await ctx.ui.modal({ title: '温馨提示', content, showCancel: true });
@@ -147,13 +150,13 @@ export function createRideOrderList(ctx: ScreenContext, config: RideListConfig, 
     ctx.ui.showLoading({ title: '取消中' });
     await ctx.Request.post(ctx.api.order.rentquxiao, { userid: state.userid, orderid: row.orderid, modelid: config.modelid });
     ctx.ui.hideLoading();
-    await choose(1, true);
+    await choose(1, true, true);
   }
 
-  async function choose(tab: SpecialTab, again = false): Promise<void> {
+  async function choose(tab: SpecialTab, again = false, quiet = false): Promise<void> {
     if (tab === state.current && !again) return;
     state.current = tab;
-    await load(tab);
+    await load(tab, quiet);
   }
 
   return {
@@ -188,21 +191,18 @@ export function createRideOrderList(ctx: ScreenContext, config: RideListConfig, 
       }
       state.userid = user.id;
       state.username = String(user.username ?? '');
-      await load(state.current);
+      await load(state.current, state.loaded);
     },
 
     async onPullDownRefresh() {
+      if (state.userid !== '') await load(state.current, true);
       ctx.stopPullDownRefresh();
-      await load(state.current);
     },
 
     choose: (tab: SpecialTab) => choose(tab),
 
     async act(row: SpecialOrderRow, action: RideAction) {
-      if (state.busy) return;
-      state.busy = true;
-      // A request without an answer (no network) must not keep the buttons off for good.
-      const stall = ctx.timers.setTimeout(() => (state.busy = false), REQUEST_TIMEOUT_MS + 1000);
+      if (!busy.take()) return;
       try {
         if (action === 'cancel') await cancel(row);
         else if (action === 'prepay') {
@@ -213,12 +213,11 @@ export function createRideOrderList(ctx: ScreenContext, config: RideListConfig, 
           await ctx.nav.push(target('/pages/usercenter/fapiao', { lx: config.invoiceLx, id: row.id }));
         } else {
           const reply = await ctx.Request.post<Envelope>(ctx.api.order.nofapiao, { userid: state.userid, id: row.id, modelid: config.modelid });
-          if (isSuccess(reply)) await choose(2, true);
+          if (isSuccess(reply)) await choose(2, true, true);
           else ctx.ui.toast({ title: String(reply.msg ?? ''), icon: 'none' });
         }
       } finally {
-        ctx.timers.clearTimeout(stall);
-        state.busy = false;
+        busy.release();
       }
     },
   };

@@ -5,7 +5,6 @@
  */
 import { reactive } from 'vue';
 import { fenToYuan, isSuccess, type AirClassDetail, type Envelope } from '@chiyue/protocol';
-import { REQUEST_TIMEOUT_MS } from '../../common/request';
 import { defineScreen } from '../../shell/context';
 import { readForm } from '../selectcar/booking';
 import { estimateFen } from '../../rides/fare';
@@ -41,16 +40,8 @@ export default defineScreen((ctx) => {
   async function load(): Promise<void> {
     const mine = ++attempt;
     state.failed = '';
-    ctx.ui.showLoading({ title: '加载中' });
-    ctx.timers.setTimeout(() => {
-      if (mine === attempt && !state.loaded && !state.failed) {
-        state.failed = LOAD_FAILED;
-        ctx.ui.hideLoading();
-      }
-    }, REQUEST_TIMEOUT_MS + 1000);
     const reply = await ctx.Request.post<Envelope<AirClassDetail[]>>(ctx.api.page.aircx, {});
     if (mine !== attempt) return;
-    ctx.ui.hideLoading();
     if (!isSuccess(reply) || !Array.isArray(reply.data) || reply.data.length === 0) {
       state.failed = String(reply.msg || LOAD_FAILED);
       return;
@@ -68,10 +59,10 @@ export default defineScreen((ctx) => {
 
     async onLoad(query: Record<string, string>) {
       opening = Math.trunc(Number(query.current)) || 0;
-      await load();
+      await ctx.frame.load(load);
     },
 
-    retry: load,
+    retry: () => ctx.frame.load(load),
 
     /** The carousel turned to another class. */
     turn(index: number) {

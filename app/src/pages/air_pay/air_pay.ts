@@ -5,7 +5,6 @@
  */
 import { reactive } from 'vue';
 import { isSuccess, type AirOrderRecord, type Envelope } from '@chiyue/protocol';
-import { REQUEST_TIMEOUT_MS } from '../../common/request';
 import { createPayer, PAY_METHODS, PAY_TEXTS, type PayMethod } from '../../pay/payment';
 import { defineScreen } from '../../shell/context';
 
@@ -33,17 +32,8 @@ export default defineScreen((ctx) => {
   async function load(): Promise<void> {
     const mine = ++attempt;
     state.failed = '';
-    ctx.ui.showLoading({ title: '加载中' });
-    // No answer (no network; the client has said so): offer to load again.
-    ctx.timers.setTimeout(() => {
-      if (mine === attempt && !state.isshow && !state.failed) {
-        state.failed = LOAD_FAILED;
-        ctx.ui.hideLoading();
-      }
-    }, REQUEST_TIMEOUT_MS + 1000);
     const reply = await ctx.Request.post<Envelope<AirOrderRecord[]>>(ctx.api.order.get_order_byorderid, { orderid: state.orderid, modelid: 20 });
     if (mine !== attempt) return;
-    ctx.ui.hideLoading();
     const order = isSuccess(reply) && Array.isArray(reply.data) ? reply.data[0] : undefined;
     if (!order) {
       state.failed = String(reply.msg || LOAD_FAILED);
@@ -67,10 +57,10 @@ export default defineScreen((ctx) => {
       const user = ctx.SysMain.checkuser();
       if (!user) return;
       state.userid = user.id;
-      await load();
+      await ctx.frame.load(load);
     },
 
-    retry: load,
+    retry: () => ctx.frame.load(load),
 
     choose(method: PayMethod) {
       state.pty = method;

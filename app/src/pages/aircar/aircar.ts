@@ -7,7 +7,7 @@
  */
 import { reactive } from 'vue';
 import { isSuccess, type Airport, type AirBooking, type Envelope } from '@chiyue/protocol';
-import { parseDateTime } from '../../common/calendar';
+import { firmNow, parseDateTime } from '../../common/calendar';
 import type { DayChoice } from '../../common/calendar';
 import type { LngLat } from '../../common/config';
 import { createRoutePlanner, legsThrough, toLngLat } from '../../common/route-planning';
@@ -202,7 +202,7 @@ export default defineScreen((ctx) => {
   });
   // A reverse geocoding still under way must not overwrite a place chosen on the map meanwhile.
   const described = { jj: 0, sj: 0 };
-  let submitting = false;
+  const pushing = ctx.guard();
 
   const marker = (id: string, p: LngLat | null, picture: string): MapMarker[] => (p ? [{ id, ...p, iconPath: picture, width: 25, height: 25 }] : []);
 
@@ -315,7 +315,7 @@ export default defineScreen((ctx) => {
 
     async onLoad() {
       ctx.ui.showLoading({ title: '定位中' });
-      state.dayColumn = dayColumnAt(ctx, new Date(Date.now()));
+      state.dayColumn = dayColumnAt(ctx, firmNow());
       await Promise.all([loadAirports(), locate()]);
     },
 
@@ -400,20 +400,21 @@ export default defineScreen((ctx) => {
 
     /** "预约叫车" of the tab in view. */
     async book() {
-      if (submitting) return;
+      if (pushing.held) return;
       const tab = state.current;
-      const failed = tab === 0 ? pickUpCheck(state, Date.now()) : dropOffCheck(state, Date.now());
+      const now = firmNow().getTime();
+      const failed = tab === 0 ? pickUpCheck(state, now) : dropOffCheck(state, now);
       const fail = (title: string) => ctx.ui.toast({ title, icon: 'none', duration: TOAST_MS });
       if (failed) return fail(failed);
       if (planners[tab].pending) return fail(AIR_TEXTS.planning);
       if (state.routeFailed[tab] || (tab === 0 ? state.jj_gl : state.sj_gl) === undefined) return fail(AIR_TEXTS.routeFailed);
       ctx.SysCache.put('json_jj', JSON.stringify(airRecord(state, tab)));
       if (!ctx.SysMain.checkuser()) return;
-      submitting = true;
+      pushing.take();
       try {
         await ctx.nav.push('/pages/aircar_order/aircar_order');
       } finally {
-        submitting = false;
+        pushing.release();
       }
     },
   };

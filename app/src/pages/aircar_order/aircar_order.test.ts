@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, flush, screen } from '../../testing/harness';
-import aircarOrder, { classFare, FAILED, STALL_MS } from './aircar_order';
+import aircarOrder, { classFare, FAILED } from './aircar_order';
 
 const RECORD = {
   scsj: '03月02日 10:00',
@@ -105,10 +105,16 @@ describe('loading', () => {
     s.http.offline();
     void s.vm.retry();
     await flush();
-    vi.advanceTimersByTime(STALL_MS);
-    expect(s.vm.state.failed).toBe(FAILED.network);
+    // No timer: the frame shows the failure with "重试" the moment the call is left unanswered.
+    expect(s.ctx.frame.view.status).toBe('failed');
+    expect(s.vm.state.load).toBe(false);
     // The client's own network message stays; the loading indicator is gone.
     expect(s.world.ui.current?.kind).toBe('toast');
+    s.http.offline(false);
+    s.http.on('v3/direction/driving', DRIVE);
+    await s.vm.retry();
+    expect(s.ctx.frame.view.status).toBe('ready');
+    expect(s.vm.state).toMatchObject({ failed: '', load: true });
   });
 
   it('without a session the login replaces the screen and the indicator comes down', async () => {

@@ -7,7 +7,6 @@
 import { reactive } from 'vue';
 import { fenToYuan, isSuccess, type AirBooking, type AirClass, type Envelope } from '@chiyue/protocol';
 import { parseDateTime } from '../../common/calendar';
-import { REQUEST_TIMEOUT_MS } from '../../common/request';
 import { toLngLat } from '../../common/route-planning';
 import type { MapMarker, MapPolyline } from '../../components/MapView.vue';
 import { createAmapClient } from '../../platform/amap/client';
@@ -24,10 +23,8 @@ export const FAILED = {
   classes: '车型信息加载失败',
   route: '路线规划失败',
   booking: '没有找到接送机预约信息，请重新预约',
-  network: '加载失败，请检查网络后重试',
 } as const;
 /** A request that never answers (the client has said why) frees the screen after this long. */
-export const STALL_MS = REQUEST_TIMEOUT_MS + 1000;
 
 export interface FareEntry {
   /** Estimated fare in yuan. */
@@ -65,6 +62,7 @@ export default defineScreen((ctx) => {
     busy: false,
   });
   let attempt = 0;
+  const submitting = ctx.guard(state);
 
   function stop(reason: string): void {
     state.failed = reason;
@@ -75,10 +73,6 @@ export default defineScreen((ctx) => {
     const mine = ++attempt;
     state.failed = '';
     state.load = false;
-    ctx.ui.showLoading({ title: '加载中...' });
-    ctx.timers.setTimeout(() => {
-      if (mine === attempt && !state.load && !state.failed) stop(FAILED.network);
-    }, STALL_MS);
     const reply = await ctx.Request.post<Envelope<AirClass[]>>(ctx.api.order.jccx, { modelid: 19 });
     if (mine !== attempt) return;
     if (!isSuccess(reply) || !Array.isArray(reply.data) || reply.data.length === 0) return stop(String(reply.msg || FAILED.classes));
@@ -90,7 +84,7 @@ export default defineScreen((ctx) => {
     // Without a planned distance or both ends there is no fare to show.
     if (!record || !Number.isInteger(gl) || !from || !to) return stop(FAILED.booking);
 
-    const hour = parseDateTime(String(record.scsj_gs ?? '')).getHours();
+    const hour = parseDateTime(String(record.scsj_gs ?? '')).getUTCHours();
     state.yjfw = 0;
     if (isNightStart(hour)) {
       const fee = await ctx.Request.post<Envelope<number | string>>(ctx.api.order.zzfwbyid, { id: AIR_NIGHT_SERVICE.id, modelid: AIR_NIGHT_SERVICE.modelid });
@@ -126,25 +120,20 @@ export default defineScreen((ctx) => {
     if (!route.ok) return stop(FAILED.route);
     state.polyline = [{ points: route.value.polyline }];
     state.load = true;
-    ctx.ui.hideLoading();
   }
 
   return {
     state,
 
     async onLoad() {
-      ctx.ui.showLoading({ title: '加载中...' });
       const user = ctx.SysMain.checkuser();
-      if (!user) {
-        ctx.ui.hideLoading();
-        return;
-      }
+      if (!user) return;
       state.userid = user.id;
       state.username = String(user.username ?? '');
-      await load();
+      await ctx.frame.load(load);
     },
 
-    retry: load,
+    retry: () => ctx.frame.load(load),
 
     /** A class tab: its fare and name go into the record. */
     choose(index: number) {
@@ -161,19 +150,15 @@ export default defineScreen((ctx) => {
 
     /** "提交订单". */
     async submit() {
-      if (state.busy || !state.json_jj || !state.load) return;
-      state.busy = true;
-      // Without an answer (no network) the button comes back, so the customer can try again.
-      const stall = ctx.timers.setTimeout(() => (state.busy = false), STALL_MS);
+      if (!state.json_jj || !state.load || !submitting.take()) return;
       const reply = await ctx.Request.post<Envelope>(ctx.api.order.airorderadd, {
         order: JSON.stringify(state.json_jj),
         userid: state.userid,
         username: state.username,
         modelid: AIR_MODEL_ID,
       });
-      ctx.timers.clearTimeout(stall);
       if (!isSuccess(reply)) {
-        state.busy = false;
+        submitting.release();
         ctx.ui.toast({ title: String(reply.msg ?? ''), icon: 'none', duration: 3000 });
         return;
       }

@@ -50,13 +50,13 @@ describe('spe_pay', () => {
     expect(s.world.navCalls).toMatchObject([{ op: 'replace', target: AFTER_PAYMENT, route: 'pages/usercenter/specialorder', query: { current: '1' } }]);
   });
 
-  it('a refused balance payment shows its msg and stays', async () => {
+  it('a refused balance payment shows its msg without the success tick and stays', async () => {
     const s = await open();
     s.http.on('a=yepay', { code: 0, msg: '余额不足' });
     s.vm.choose('ye');
     await s.vm.pay();
     vi.advanceTimersByTime(LEAVE_MS);
-    expect(s.world.ui.toasts).toEqual([{ title: '余额不足', icon: 'success' }]);
+    expect(s.world.ui.toasts).toEqual([{ title: '余额不足', icon: 'none' }]);
     expect(s.world.navCalls).toEqual([]);
     expect(s.vm.state.busy).toBe(false);
   });

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createWorld, flush, screen } from '../../testing/harness';
-import specialOrder, { FAILED, STALL_MS } from './special_order';
+import specialOrder from './special_order';
 import { estimateFen } from '../../rides/fare';
 
 const RECORD = {
@@ -92,25 +92,22 @@ describe('failures while loading', () => {
     expect(s.world.ui.current).toBeNull();
   });
 
-  it('a load without an answer (no network) offers to load again, and loading again shows the body', async () => {
-    vi.useFakeTimers();
-    try {
-      const world = createWorld({ token: 't', userinfo: { id: 7, username: '张三' }, ordertype: 'zc', json_zc: JSON.stringify(RECORD) });
-      const http = world.platform.fakeHttp;
-      http.on('a=carshow', CAR);
-      http.on('v3/direction/driving', DRIVE);
-      http.offline();
-      const s = screen('pages/special_order/special_order', specialOrder, world);
-      void s.vm.onLoad!({ id: '5', mdid: '1' });
-      await flush();
-      vi.advanceTimersByTime(STALL_MS);
-      expect(s.vm.state.failed).toBe(FAILED.network);
-      http.offline(false);
-      await s.vm.retry();
-      expect(s.vm.state).toMatchObject({ failed: '', load: true });
-    } finally {
-      vi.useRealTimers();
-    }
+  it('a load without an answer (no network) shows the frame\'s failure at once, and "重试" shows the body', async () => {
+    const world = createWorld({ token: 't', userinfo: { id: 7, username: '张三' }, ordertype: 'zc', json_zc: JSON.stringify(RECORD) });
+    const http = world.platform.fakeHttp;
+    http.on('a=carshow', CAR);
+    http.on('v3/direction/driving', DRIVE);
+    http.offline();
+    const s = screen('pages/special_order/special_order', specialOrder, world);
+    void s.vm.onLoad!({ id: '5', mdid: '1' });
+    await flush();
+    expect(s.ctx.frame.view.status).toBe('failed');
+    expect(s.vm.state.load).toBe(false);
+    http.offline(false);
+    s.ctx.frame.retry();
+    await flush();
+    expect(s.ctx.frame.view.status).toBe('ready');
+    expect(s.vm.state).toMatchObject({ failed: '', load: true });
   });
 
   it('without a session sends the customer to log in and hides the indicator', async () => {

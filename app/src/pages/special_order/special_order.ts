@@ -6,7 +6,6 @@
 import { reactive } from 'vue';
 import { fenToYuan, isSuccess, type CarShowListed, type CarShowReply, type Envelope } from '@chiyue/protocol';
 import { parseDateTime } from '../../common/calendar';
-import { REQUEST_TIMEOUT_MS } from '../../common/request';
 import { toLngLat } from '../../common/route-planning';
 import type { MapMarker, MapPolyline } from '../../components/MapView.vue';
 import { createAmapClient } from '../../platform/amap/client';
@@ -23,11 +22,9 @@ export const FAILED = {
   car: '车辆信息加载失败',
   route: '路线规划失败',
   booking: '没有找到专车预约信息，请重新预约',
-  network: '加载失败，请检查网络后重试',
 } as const;
 
 /** A request that never answers (the client has said why) frees the screen after this long. */
-export const STALL_MS = REQUEST_TIMEOUT_MS + 1000;
 
 export default defineScreen((ctx) => {
   const client = createAmapClient({ settings: ctx.settings, platform: ctx.platform });
@@ -57,14 +54,11 @@ export default defineScreen((ctx) => {
     ctx.ui.hideLoading();
   }
 
-  let attempt = 0;
+  const submitting = ctx.guard(state);
+
+  /** A refusal shows its reason; a call left unanswered shows the frame's failure with "重试". */
   async function load(): Promise<void> {
-    const mine = ++attempt;
     state.failed = '';
-    ctx.ui.showLoading({ title: '加载中...' });
-    ctx.timers.setTimeout(() => {
-      if (mine === attempt && !state.load && !state.failed) stop(FAILED.network);
-    }, STALL_MS);
     const car = await ctx.Request.post<CarShowReply>(ctx.api.car.carshow, { id: state.cxid });
     if (!isSuccess(car) || !car.car1) return stop(String(car.msg || FAILED.car));
     state.car1 = car.car1;
@@ -72,7 +66,7 @@ export default defineScreen((ctx) => {
     const record = readForm(ctx.SysCache, 'json_zc');
     if (!record) return stop(FAILED.booking);
 
-    const hour = parseDateTime(String(record.scsj_gs ?? '')).getHours();
+    const hour = parseDateTime(String(record.scsj_gs ?? '')).getUTCHours();
     state.yjfw = 0;
     if (isNightStart(hour)) {
       const fee = await ctx.Request.post<Envelope<number | string>>(ctx.api.order.zzfwbyid, { id: NIGHT_SERVICE.id, modelid: NIGHT_SERVICE.modelid });
@@ -96,7 +90,6 @@ export default defineScreen((ctx) => {
     state.polyline = [{ points: route.value.polyline }];
     state.failed = '';
     state.load = true;
-    ctx.ui.hideLoading();
   }
 
   return {
@@ -109,18 +102,14 @@ export default defineScreen((ctx) => {
     async onLoad(query: Record<string, string>) {
       state.cxid = query.id ?? '';
       state.mdid = query.mdid ?? '';
-      ctx.ui.showLoading({ title: '加载中...' });
       const user = ctx.SysMain.checkuser();
-      if (!user) {
-        ctx.ui.hideLoading();
-        return;
-      }
+      if (!user) return;
       state.userid = user.id;
       state.username = String(user.username ?? '');
-      await load();
+      await ctx.frame.load(load);
     },
 
-    retry: load,
+    retry: () => ctx.frame.load(load),
 
     /** "更换车辆". */
     changeCar() {
@@ -129,23 +118,20 @@ export default defineScreen((ctx) => {
 
     /** "提交订单". */
     async submit() {
-      if (state.busy || !state.json_zc || !state.car1) return;
+      if (submitting.held || !state.json_zc || !state.car1) return;
       const title = state.car1.title;
       if (state.orderNo) {
         await ctx.nav.push(target('/pages/spe_pay/spe_pay', { title, msg: state.orderNo }));
         return;
       }
-      state.busy = true;
-      // Without an answer (no network) the button comes back, so the customer can try again.
-      const stall = ctx.timers.setTimeout(() => (state.busy = false), STALL_MS);
+      if (!submitting.take()) return;
       const reply = await ctx.Request.post<Envelope>(ctx.api.order.specialadd, {
         order: JSON.stringify(state.json_zc),
         userid: state.userid,
         username: state.username,
         modelid: SPECIAL_MODEL_ID,
       });
-      ctx.timers.clearTimeout(stall);
-      state.busy = false;
+      submitting.release();
       if (!isSuccess(reply)) {
         ctx.ui.toast({ title: String(reply.msg ?? ''), icon: 'none', duration: 3000 });
         return;

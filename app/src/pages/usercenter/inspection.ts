@@ -159,6 +159,7 @@ export function recordingScreen(kind: InspectionKind) {
       /** Upload progress in percent while a photo is on its way; null otherwise. */
       progress: null as number | null,
     });
+    const sending = ctx.guard(state, 'sending');
 
     function sent(): void {
       ctx.ui.toast({ title: INSPECTION_TEXTS.sent, icon: 'success', duration: SENT_BACK_MS });
@@ -246,7 +247,7 @@ export function recordingScreen(kind: InspectionKind) {
         state.cid = String(query.cid ?? '');
         if (!ctx.SysMain.checkuser()) return;
         void checkStatus();
-        void loadTypes();
+        void ctx.frame.load(loadTypes);
       },
 
       async choosePhoto() {
@@ -302,14 +303,14 @@ export function recordingScreen(kind: InspectionKind) {
           ctx.ui.toast({ title: problem, icon: 'none' });
           return;
         }
-        state.sending = true;
+        if (!sending.take()) return;
         ctx.ui.showLoading({ title: INSPECTION_TEXTS.sending });
         let done = false;
         try {
           done = state.photo ? await upload(state.photo) : k.input ? await sendInput(k.input) : false;
         } finally {
           // After a success the screen closes; the button stays busy until then.
-          if (!done) state.sending = false;
+          if (!done) sending.release();
         }
         if (done) sent();
       },
@@ -345,28 +346,33 @@ export function viewerScreen(kind: InspectionKind) {
     });
     let query: Query = {};
 
+    /** The entry from the order's record; a call left unanswered shows the frame's failure with "重试". */
+    async function load(): Promise<void> {
+      const reply = await ctx.Request.post<Envelope & Partial<OrderInfoReply>>(ctx.api.order.get_orderinfo, {
+        orderid: String(query.orderid ?? ''),
+        modelid: 15,
+      });
+      if (!isSuccess(reply) || !reply.orderdata) {
+        if (reply.msg) ctx.ui.toast({ title: String(reply.msg), icon: 'none' });
+        return;
+      }
+      const column = RECORD_COLUMNS[kind][query.t === 'hc' ? 'ret' : 'pickup'];
+      const text = reply.orderdata[column];
+      const list = kind === 'exterior' ? parseExterior(text) : parseStates(text);
+      const entry = list[Number(query.index)];
+      state.loaded = true;
+      if (!entry) return;
+      state.heading = viewerHeading(kind, entry);
+      state.source = entry.source ? SOURCE_LABELS[entry.source] : '';
+      state.photos = entry.data;
+      state.current = 0;
+    }
+
     return {
       state,
       async onLoad(q: Query = {}) {
         query = q;
-        const reply = await ctx.Request.post<Envelope & Partial<OrderInfoReply>>(ctx.api.order.get_orderinfo, {
-          orderid: String(query.orderid ?? ''),
-          modelid: 15,
-        });
-        if (!isSuccess(reply) || !reply.orderdata) {
-          if (reply.msg) ctx.ui.toast({ title: String(reply.msg), icon: 'none' });
-          return;
-        }
-        const column = RECORD_COLUMNS[kind][query.t === 'hc' ? 'ret' : 'pickup'];
-        const text = reply.orderdata[column];
-        const list = kind === 'exterior' ? parseExterior(text) : parseStates(text);
-        const entry = list[Number(query.index)];
-        state.loaded = true;
-        if (!entry) return;
-        state.heading = viewerHeading(kind, entry);
-        state.source = entry.source ? SOURCE_LABELS[entry.source] : '';
-        state.photos = entry.data;
-        state.current = 0;
+        await ctx.frame.load(load);
       },
       /** The swiper moved to another photo. */
       moved(index: number) {

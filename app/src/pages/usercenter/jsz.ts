@@ -42,19 +42,24 @@ export default defineScreen((ctx) => {
     slots: { jzz: { url: sampleUrl(ctx, 'jzz'), mark: 0 }, jzf: { url: sampleUrl(ctx, 'jzf'), mark: 0 } } as Record<string, Slot>,
   });
 
+  /** The customer's evidence; a call left unanswered shows the frame's failure with "重试". */
+  async function load(query: Query): Promise<void> {
+    const reply = await ctx.Request.post<Envelope<EvidenceRecord>>(ctx.api.user.get_userimg, { id: state.userId });
+    if (!succeeded(reply) || !reply.data) return;
+    state.jiazhaorenzheng = Number(reply.data.jiazhaorenzheng) || 0;
+    const slots = await slotsFrom(ctx, reply.data, ['jzz', 'jzf']);
+    applyCropAnswer(slots, query);
+    state.slots = slots;
+    state.loaded = true;
+  }
+
   return {
     state,
     async onLoad(query: Query = {}) {
       const user = ctx.SysMain.checkuser();
       if (!user) return;
       state.userId = String(user.id);
-      const reply = await ctx.Request.post<Envelope<EvidenceRecord>>(ctx.api.user.get_userimg, { id: state.userId });
-      if (!succeeded(reply) || !reply.data) return;
-      state.jiazhaorenzheng = Number(reply.data.jiazhaorenzheng) || 0;
-      const slots = await slotsFrom(ctx, reply.data, ['jzz', 'jzf']);
-      applyCropAnswer(slots, query);
-      state.slots = slots;
-      state.loaded = true;
+      await ctx.frame.load(() => load(query));
     },
 
     async choose(lx: 'jzz' | 'jzf') {

@@ -14,6 +14,7 @@ export const CAPTURE_TEXTS = { hint: '将本人驾驶证置于取景框内', rec
 
 export default defineScreen((ctx) => {
   const state = reactive({ userId: '', message: '', busy: false });
+  const busy = ctx.guard(state);
   let open = false;
 
   async function start(): Promise<void> {
@@ -38,11 +39,11 @@ export default defineScreen((ctx) => {
 
   async function taken(p: CapturedPicture): Promise<void> {
     if (state.busy) return;
-    state.busy = true;
+    busy.take();
     ctx.platform.camera.setText(CAPTURE_TEXTS.recognising);
     if (ctx.platform.app.os === 'ios') {
       const reply = await ctx.Request.post<Envelope>(ctx.api.user.upimgjsz64, { userid: state.userId, img: p.base64 });
-      state.busy = false;
+      busy.release();
       state.message = String(reply?.msg ?? '');
       ctx.platform.camera.setText(state.message);
       return;
@@ -54,7 +55,7 @@ export default defineScreen((ctx) => {
       formData: { userid: state.userId, lx: 's' },
       title: '上传中',
     });
-    state.busy = false;
+    busy.release();
     ctx.ui.hideLoading();
     if (!outcome.ok) {
       if ('message' in outcome) {

@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { Envelope, EvidenceRecord, UpImg64Reply } from '@chiyue/protocol';
+import { firmNow } from '../../common/calendar';
 import { defineScreen } from '../../shell/context';
 import { target, type Query } from '../../shell/url';
 import { succeeded } from './center';
@@ -13,12 +14,12 @@ import { applyCropAnswer, slotsFrom } from './jsz';
 
 export const SHZ_TEXTS = { recognising: '识别中', wrong: '错误', expired: '证件过期' } as const;
 
-/** The end date of a card ("20350101") as a date; null unless it has exactly eight characters. */
+/** The end date of a card ("20350101") as a wall-clock date (the firm's); null unless it has exactly eight characters. */
 export function expiryOf(text: string): Date | null {
   if (text.length !== 8) return null;
   const [y, m, d] = [Number(text.slice(0, 4)), Number(text.slice(4, 6)), Number(text.slice(6, 8))];
   if (!Number.isInteger(y) || !Number.isInteger(m) || !Number.isInteger(d)) return null;
-  return new Date(y, m - 1, d);
+  return new Date(Date.UTC(y, m - 1, d));
 }
 
 export default defineScreen((ctx) => {
@@ -32,10 +33,11 @@ export default defineScreen((ctx) => {
       zp: { url: sampleUrl(ctx, 'zp'), mark: 0 },
     } as Record<string, Slot>,
   });
+  const busy = ctx.guard(state);
 
   async function send(lx: 'shzz' | 'shzf', fields: Record<string, string>): Promise<void> {
     const reply = await ctx.Request.post<UpImg64Reply>(ctx.api.user.upimg64, { ...fields, lx });
-    state.busy = false;
+    busy.release();
     ctx.ui.hideLoading();
     if (!reply || typeof reply !== 'object' || Number(reply.code) === 0) {
       if (reply && typeof reply === 'object' && reply.msg) ctx.ui.toast({ title: String(reply.msg), icon: 'none' });
@@ -47,17 +49,17 @@ export default defineScreen((ctx) => {
   }
 
   async function scan<T>(run: () => Promise<T | null>): Promise<T | null> {
-    state.busy = true;
+    busy.take();
     ctx.ui.showLoading({ title: SHZ_TEXTS.recognising });
     try {
       const result = await run();
       if (!result) {
-        state.busy = false;
+        busy.release();
         ctx.ui.hideLoading();
       }
       return result;
     } catch (e) {
-      state.busy = false;
+      busy.release();
       ctx.ui.hideLoading();
       ctx.ui.toast({ title: errorText(e), icon: 'none' });
       return null;
@@ -65,9 +67,19 @@ export default defineScreen((ctx) => {
   }
 
   function refuse(text: string): void {
-    state.busy = false;
+    busy.release();
     ctx.ui.hideLoading();
     ctx.ui.toast({ title: text, icon: 'none' });
+  }
+
+  /** The customer's evidence; a call left unanswered shows the frame's failure with "重试". */
+  async function load(query: Query): Promise<void> {
+    const reply = await ctx.Request.post<Envelope<EvidenceRecord>>(ctx.api.user.get_userimg, { id: state.userId });
+    if (!succeeded(reply) || !reply.data) return;
+    const slots = await slotsFrom(ctx, reply.data, ['shzz', 'shzf', 'zp']);
+    applyCropAnswer(slots, query);
+    state.slots = slots;
+    state.loaded = true;
   }
 
   return {
@@ -76,12 +88,7 @@ export default defineScreen((ctx) => {
       const user = ctx.SysMain.checkuser();
       if (!user) return;
       state.userId = String(user.id);
-      const reply = await ctx.Request.post<Envelope<EvidenceRecord>>(ctx.api.user.get_userimg, { id: state.userId });
-      if (!succeeded(reply) || !reply.data) return;
-      const slots = await slotsFrom(ctx, reply.data, ['shzz', 'shzf', 'zp']);
-      applyCropAnswer(slots, query);
-      state.slots = slots;
-      state.loaded = true;
+      await ctx.frame.load(() => load(query));
     },
 
     async front() {
@@ -99,7 +106,7 @@ export default defineScreen((ctx) => {
       if (!r) return;
       const expiry = expiryOf(String(r.data?.expiryDate ?? ''));
       if (!expiry) return refuse(SHZ_TEXTS.wrong);
-      if (expiry.getTime() < Date.now()) return refuse(SHZ_TEXTS.expired);
+      if (expiry.getTime() < firmNow().getTime()) return refuse(SHZ_TEXTS.expired);
       await send('shzf', { img: r.imgbase64, udata: JSON.stringify(r.data) });
     },
 

@@ -168,3 +168,39 @@ describe('actions', () => {
     expect(tabsLoaded(s)).toEqual([1, 1]);
   });
 });
+
+describe('a network cut', () => {
+  it.each([
+    ['取消订单', 'a=get_order_time', 'cancel'],
+    ['不开票', 'a=nofapiao', 'nofapiao'],
+  ] as const)('during %s frees the buttons at once, and the next tap sends again', async (_what, route, action) => {
+    const s = await open([row({ zhuangtai: 1 })], { current: '1' });
+    s.http.offline();
+    void s.vm.act(s.vm.state.list[0]!, action);
+    await flush();
+    // The call is left unanswered: no timer is waited for.
+    expect(s.vm.state.busy).toBe(false);
+    s.http.offline(false);
+    s.http.on('a=get_order_time', { code: 1, msg: '', zhuangtai: 3, ist: false });
+    s.http.on('a=nofapiao', { code: 1, msg: '' });
+    await s.vm.act(s.vm.state.list[0]!, action);
+    // The cut call and the new one.
+    expect(s.http.calls(route)).toHaveLength(2);
+  });
+
+  it('while the list loads shows the frame\'s failure; "重试" loads the same tab', async () => {
+    const s = screen('pages/usercenter/specialorder', specialorder, createWorld(LOGGED_IN));
+    const http = s.world.platform.fakeHttp;
+    http.on('a=getorder_special', { code: 1, msg: '', data: [row()] });
+    http.offline();
+    void s.vm.onLoad!({ current: '2' });
+    await flush();
+    expect(s.ctx.frame.view.status).toBe('failed');
+    http.offline(false);
+    s.ctx.frame.retry();
+    await flush();
+    expect(s.ctx.frame.view.status).toBe('ready');
+    expect(s.vm.state.list).toHaveLength(1);
+    expect(http.calls('a=getorder_special').map((c) => c.data?.index)).toEqual([2, 2]);
+  });
+});

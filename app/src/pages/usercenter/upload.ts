@@ -23,6 +23,7 @@ export const PICTURE_LOADING_MS = 3000;
 
 export default defineScreen((ctx) => {
   const state = reactive({ src: '', userId: '', busy: false });
+  const busy = ctx.guard(state);
   let loadingTimer: ReturnType<typeof ctx.timers.setTimeout> | null = null;
 
   function pictureLoading(): void {
@@ -90,12 +91,12 @@ export default defineScreen((ctx) => {
     /** The cropped picture from the crop surface; null when none was produced. */
     async confirm(cropped: Blob | null) {
       if (!cropped || state.busy || !state.userId) return;
-      state.busy = true;
+      busy.take();
       let picture;
       try {
         picture = await ctx.platform.pictures.compress(cropped, 'avatar.jpg');
       } catch (e) {
-        state.busy = false;
+        busy.release();
         ctx.ui.toast({ title: errorText(e), icon: 'none' });
         return;
       }

@@ -22,6 +22,7 @@ export function returnRoute(lx: string): string {
 
 export default defineScreen((ctx) => {
   const state = reactive({ src: '', lx: '', userId: '', busy: false });
+  const busy = ctx.guard(state);
   let loadingTimer: ReturnType<typeof ctx.timers.setTimeout> | null = null;
 
   function pictureLoading(): void {
@@ -66,13 +67,13 @@ export default defineScreen((ctx) => {
 
     async confirm(cropped: Blob | null) {
       if (!cropped || state.busy || !state.userId || !state.lx) return;
-      state.busy = true;
+      busy.take();
       ctx.ui.showLoading({ title: '加载中' });
       let picture;
       try {
         picture = await ctx.platform.pictures.compress(cropped, `${state.lx}.jpg`);
       } catch (e) {
-        state.busy = false;
+        busy.release();
         ctx.ui.hideLoading();
         ctx.ui.toast({ title: errorText(e), icon: 'none' });
         return;
@@ -84,7 +85,7 @@ export default defineScreen((ctx) => {
         formData: { userid: state.userId, lx: state.lx },
         title: '上传中',
       });
-      state.busy = false;
+      busy.release();
       ctx.ui.hideLoading();
       if (!outcome.ok) {
         if ('message' in outcome) void ctx.ui.modal({ content: outcome.message, showCancel: false });

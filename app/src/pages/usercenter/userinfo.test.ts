@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, flush, screen, type TestWorld } from '../../testing/harness';
+import { TransportError } from '../../platform/types';
 import create, { saveProblem, statusLabel } from './userinfo';
 import { REGIONS } from './regions';
 
@@ -189,6 +190,24 @@ describe('face verification from the identity row', () => {
     expect(s.world.ui.current?.kind === 'loading').toBe(false);
     expect(s.world.ui.toasts).toEqual(toasts);
     expect(s.vm.state.record.shimingrenzheng).toBe(0);
+  });
+
+  it.each(['a=gettx_biztoken', 'a=getDetectInfo'])('a network cut at %s ends the running mark at once, and the row starts again', async (route) => {
+    const s = await opened({ record: { shimingrenzheng: 0 } });
+    const http = s.world.platform.fakeHttp;
+    http.on('a=gettx_biztoken', { code: 1, msg: '', biztoken: 'biz-1', userid: 7 });
+    http.on(route, () => {
+      throw new TransportError('offline');
+    });
+    void s.vm.faceVerification();
+    await flush();
+    // Well before the 8000 ms mark would end.
+    expect(s.vm.state.faceRunning).toBe(false);
+    http.on(route, () => new Promise(() => {}));
+    void s.vm.faceVerification();
+    await flush();
+    expect(s.vm.state.faceRunning).toBe(true);
+    expect(http.calls(route)).toHaveLength(2);
   });
 });
 

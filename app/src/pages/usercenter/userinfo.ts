@@ -82,6 +82,9 @@ export default defineScreen((ctx) => {
   });
   let faceTimer: ReturnType<typeof ctx.timers.setTimeout> | null = null;
   const saving = ctx.guard(state, 'saving');
+  // The face verification's running mark; it also ends after FACE_RUNNING_MS whatever the flow reached.
+  const faceRun = ctx.guard(state, 'faceRunning');
+  const licence = ctx.guard(state, 'licenceBusy');
 
   async function load(): Promise<void> {
     if (!state.userId) return;
@@ -95,18 +98,17 @@ export default defineScreen((ctx) => {
   }
 
   function endFaceRun(): void {
-    state.faceRunning = false;
+    faceRun.release();
     if (faceTimer !== null) ctx.timers.clearTimeout(faceTimer);
     faceTimer = null;
   }
 
   async function faceVerification(): Promise<void> {
-    if (Number(state.record.shimingrenzheng) === 3 || state.faceRunning || !state.loaded) return;
-    state.faceRunning = true;
+    if (Number(state.record.shimingrenzheng) === 3 || !state.loaded || !faceRun.take()) return;
     ctx.ui.showLoading({ title: PROFILE_TEXTS.faceLoading });
     faceTimer = ctx.timers.setTimeout(() => {
       faceTimer = null;
-      state.faceRunning = false;
+      faceRun.release();
       ctx.ui.hideLoading();
     }, FACE_RUNNING_MS);
     const reply = await ctx.Request.post<BizTokenReply>(ctx.api.user.gettx_biztoken, {});
@@ -152,7 +154,7 @@ export default defineScreen((ctx) => {
     if (Number(state.record.jiazhaorenzheng) === 3) return;
     const picture = await choosePicture(ctx);
     if (!picture) return;
-    state.licenceBusy = true;
+    licence.take();
     ctx.ui.showLoading({ title: PROFILE_TEXTS.cloudUploading });
     let fileID: string;
     try {
@@ -162,7 +164,7 @@ export default defineScreen((ctx) => {
         },
       }));
     } catch (e) {
-      state.licenceBusy = false;
+      licence.release();
       ctx.ui.hideLoading();
       // An ended session is the one failure that is told: the customer logs in again.
       if (e instanceof Error && e.message === TOKEN_ERROR) void ctx.nav.push(LOGIN_ROUTE);
@@ -170,7 +172,7 @@ export default defineScreen((ctx) => {
     }
     ctx.ui.showLoading({ title: PROFILE_TEXTS.recognising });
     const reply = await ctx.Request.post<Envelope>(ctx.api.user.alimg, { img: fileID });
-    state.licenceBusy = false;
+    licence.release();
     ctx.ui.hideLoading();
     if (reply && typeof reply === 'object' && Number(reply.code) !== 0) {
       ctx.ui.toast({ title: String(reply.msg ?? ''), icon: 'success' });

@@ -13,30 +13,33 @@
  */
 import { CLOUD_UPLOAD_PATH, SANDBOX_FACE_PATH } from '@chiyue/protocol';
 import { blobToBase64, compressPhoto, PhotoError } from '../photos';
+import { holdBack } from '../../shell/overlays';
 import type { CapturedPicture, CloudStorage, FaceVerification, Http, IdCardBack, IdCardFront, IdCardOcr, LiveCamera } from '../types';
 
 const STYLE = `
 .cy-sbx,.cy-sbx *{pointer-events:auto!important;box-sizing:border-box}
 .cy-sbx{position:fixed;inset:0;z-index:4000;background:rgba(0,0,0,.55);display:flex;align-items:flex-end;font-family:inherit}
 .cy-sbx__card{width:100%;max-height:92%;overflow:auto;background:#fff;border-radius:16px 16px 0 0;padding:18px 18px calc(18px + env(safe-area-inset-bottom))}
-.cy-sbx__head{display:flex;justify-content:center;align-items:center;gap:8px;font-size:17px;font-weight:600;color:#222}
-.cy-sbx__tag{font-size:11px;font-weight:400;color:#ff7d01;border:1px solid #ff7d01;border-radius:4px;padding:1px 5px}
-.cy-sbx__note{margin:6px 0 12px;font-size:12px;color:#999;text-align:center}
-.cy-sbx label{display:flex;align-items:center;gap:8px;min-height:44px;border-bottom:1px solid #f2f2f2;font-size:14px;color:#333}
+.cy-sbx__head{display:flex;justify-content:center;align-items:center;gap:8px;font-size:1.0625rem;font-weight:600;color:#222}
+.cy-sbx__tag{font-size:0.6875rem;font-weight:400;color:var(--cy-brand-deep);border:1px solid var(--cy-brand-deep);border-radius:4px;padding:1px 5px}
+.cy-sbx__note{margin:6px 0 12px;font-size:0.75rem;color:var(--cy-text-3);text-align:center}
+.cy-sbx label{display:flex;align-items:center;gap:8px;min-height:44px;border-bottom:1px solid #f2f2f2;font-size:0.875rem;color:var(--cy-text)}
 .cy-sbx label span{flex:none;width:88px}
-.cy-sbx input{flex:1;min-width:0;border:0;outline:0;font:inherit;font-size:14px;padding:8px 0;background:none}
-.cy-sbx__error{min-height:18px;margin-top:8px;font-size:13px;color:#ee0a24;text-align:center}
-.cy-sbx__pic{display:block;width:100%;height:180px;object-fit:contain;background:#f5f6f8;border-radius:8px;margin-bottom:8px}
-.cy-sbx button{display:block;width:100%;height:44px;border-radius:22px;font-size:16px;border:0;margin-top:10px;cursor:pointer}
-.cy-sbx__ok{background:#ff7d01;color:#fff}
+.cy-sbx input{flex:1;min-width:0;border:0;outline:0;font:inherit;font-size:0.875rem;padding:8px 0;background:none}
+.cy-sbx__error{min-height:18px;margin-top:8px;font-size:0.8125rem;color:var(--cy-danger);text-align:center}
+.cy-sbx__pic{display:block;width:100%;height:180px;object-fit:contain;background:var(--cy-page);border-radius:8px;margin-bottom:8px}
+.cy-sbx button{display:block;width:100%;height:44px;border-radius:22px;font-size:1rem;border:0;margin-top:10px;cursor:pointer}
+.cy-sbx__ok{background:var(--cy-brand-deep);color:#fff}
 .cy-sbx__ok:disabled{opacity:.6}
-.cy-sbx__plain{background:#f2f3f5;color:#333}
+.cy-sbx__plain{background:#f2f3f5;color:var(--cy-text)}
 .cy-sbx--camera{align-items:stretch;background:#111}
 .cy-sbx--camera .cy-sbx__card{max-height:none;height:100%;border-radius:0;background:#111;color:#fff;display:flex;flex-direction:column;justify-content:center;gap:12px}
 .cy-sbx--camera .cy-sbx__head{color:#fff}
-.cy-sbx__frame{margin:0 auto;width:86%;aspect-ratio:1.58;border:2px dashed #ff7d01;border-radius:10px;display:flex;align-items:center;justify-content:center;overflow:hidden}
+.cy-sbx--camera .cy-sbx__tag{color:var(--cy-brand);border-color:var(--cy-brand)}
+.cy-sbx--camera .cy-sbx__note{color:#c8c8c8}
+.cy-sbx__frame{margin:0 auto;width:86%;aspect-ratio:1.58;border:2px dashed var(--cy-brand);border-radius:10px;display:flex;align-items:center;justify-content:center;overflow:hidden}
 .cy-sbx__frame img{width:100%;height:100%;object-fit:cover}
-.cy-sbx__text{text-align:center;font-size:15px;min-height:22px}
+.cy-sbx__text{text-align:center;font-size:0.9375rem;min-height:22px}
 `;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] {
@@ -53,7 +56,11 @@ interface Sheet {
   close(): void;
 }
 
-function sheet(title: string, note: string, test: string, extraClass = ''): Sheet {
+/**
+ * A sandbox sheet over the app. Back (Android, title bar, browser) answers it as its own cancel
+ * or close button would: `onBack` runs, and the screen underneath stays.
+ */
+function sheet(title: string, note: string, test: string, onBack: () => void, extraClass = ''): Sheet {
   const root = el('div', `cy-sbx ${extraClass}`.trim());
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-label', title);
@@ -67,7 +74,16 @@ function sheet(title: string, note: string, test: string, extraClass = ''): Shee
   const error = el('div', 'cy-sbx__error');
   root.append(style, card);
   document.body.append(root);
-  return { root, card, error, close: () => root.remove() };
+  const release = holdBack(onBack);
+  return {
+    root,
+    card,
+    error,
+    close: () => {
+      release();
+      root.remove();
+    },
+  };
 }
 
 function field(label: string, name: string, opts: { placeholder?: string; maxLength?: number; inputMode?: string } = {}): { row: HTMLLabelElement; input: HTMLInputElement } {
@@ -117,7 +133,7 @@ export function createSandboxFace(baseUrl: string, post: Post = postForm): FaceV
   return {
     startFace({ biztoken }) {
       return new Promise((resolve) => {
-        const s = sheet('沙箱人脸核验', '开发与测试用：确认后按核验通过提交，仍需人工审核', 'face-sandbox');
+        const s = sheet('沙箱人脸核验', '开发与测试用：确认后按核验通过提交，仍需人工审核', 'face-sandbox', () => cancel.click());
         const name = field('姓名', 'name', { placeholder: '与身份证一致的姓名', maxLength: 30 });
         const id = field('身份证号', 'idNumber', { placeholder: '18位公民身份号码', maxLength: 18 });
         const ok = button('确认核验', 'cy-sbx__ok', 'face-confirm');
@@ -160,7 +176,7 @@ const FRONT_FIELDS = [
 
 function recognise(side: Side): Promise<{ imgbase64: string; data: Record<string, string> } | null> {
   return new Promise((resolve) => {
-    const s = sheet('沙箱证件识别', side === 'front' ? '拍摄身份证人像面，核对识别结果' : '拍摄身份证国徽面，核对有效期', `ocr-sandbox-${side}`);
+    const s = sheet('沙箱证件识别', side === 'front' ? '拍摄身份证人像面，核对识别结果' : '拍摄身份证国徽面，核对有效期', `ocr-sandbox-${side}`, () => cancel.click());
     const pic = el('img', 'cy-sbx__pic');
     pic.alt = '证件照片';
     pic.hidden = true;
@@ -215,7 +231,7 @@ export function createSandboxCamera(): LiveCamera {
   return {
     async openCamera(onPicture: (p: CapturedPicture) => void) {
       current?.s.close();
-      const s = sheet('沙箱取景相机', '开发与测试用：以浏览器相机或相册代替取景相机', 'camera-sandbox', 'cy-sbx--camera');
+      const s = sheet('沙箱取景相机', '开发与测试用：以浏览器相机或相册代替取景相机', 'camera-sandbox', () => close.click(), 'cy-sbx--camera');
       const frame = el('div', 'cy-sbx__frame');
       const text = el('div', 'cy-sbx__text');
       text.dataset.test = 'camera-text';
