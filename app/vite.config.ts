@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { screenTable } from './screen-table';
+import { screenTable } from './screen-table.ts';
 
 export default defineConfig({
   base: './',
