@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { offlineShell } from './offline-shell';
 
 export default defineConfig({
   base: './',
@@ -10,6 +11,8 @@ export default defineConfig({
     vue(),
     // Vant components used in templates are imported (with their styles) on demand.
     Components({ resolvers: [VantResolver()], dts: false }),
+    // The web app installs and starts with no network (a native build carries its files already).
+    offlineShell(),
   ],
   build: {
     outDir: 'dist',
