@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { screenTable } from './screen-table.ts';
+import { offlineShell } from './offline-shell.ts';
 
 export default defineConfig({
   base: './',
@@ -13,6 +14,8 @@ export default defineConfig({
     screenTable(fileURLToPath(new URL('./src', import.meta.url))),
     // Vant components used in templates are imported (with their styles) on demand.
     Components({ resolvers: [VantResolver()], dts: false }),
+    // The web app installs and starts with no network (a native build carries its files already).
+    offlineShell(),
   ],
   build: {
     outDir: 'dist',

@@ -13,9 +13,12 @@ import { LOGIN_ROUTE } from './common/request';
 import type { Platform } from './platform/types';
 import './shell/app.css';
 
+let native = false;
+
 async function choosePlatform(): Promise<Platform> {
   const { Capacitor } = await import('@capacitor/core');
-  if (Capacitor.isNativePlatform()) {
+  native = Capacitor.isNativePlatform();
+  if (native) {
     const { createNativePlatform } = await import('./platform/native');
     return createNativePlatform();
   }
@@ -63,6 +66,10 @@ async function start(): Promise<void> {
     m.watchOverlays((open) => mirror?.overlayChanged(open));
   });
   platform.app.firstScreenShown();
+  // The web build keeps its files for starting with no network; the native shell has them on the device.
+  if (!native && import.meta.env.PROD && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register('./sw.js').catch(() => {});
+  }
 }
 
 void start();

@@ -146,6 +146,8 @@ describe('security headers', () => {
     ['a JSON reply', '/index.php?c=APPapi&a=indexBanner'],
     ['an upload', '/uploadfiles/image/missing.png'],
     ['a shipped picture', '/appimg/missing.png'],
+    ['the offline worker', '/sw.js'],
+    ['the app manifest', '/manifest.webmanifest'],
   ])('%s carries the policy, nosniff, framing and referrer headers', async (_what, url) => {
     const { a, done } = withApp();
     const res = await a.app.inject({ method: 'GET', url });
@@ -153,6 +155,9 @@ describe('security headers', () => {
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self';");
     expect(csp).toContain("frame-ancestors 'none'");
+    // The app's own worker and manifest load under the policy (the manifest by default-src).
+    expect(csp).toMatch(/worker-src 'self'/);
+    expect(csp).toMatch(/default-src 'self'/);
     expect(csp).not.toContain('amap.com');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');

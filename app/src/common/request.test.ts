@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFetchHttp } from '../platform/web/http';
 import { createMemoryStore } from '../platform/fake';
 import { createCache } from './cache';
-import { createRequest, NETWORK_FAILURE_TEXT, type RequestDeps } from './request';
+import { createRequest, NETWORK_FAILURE_TEXT, offlineMark, type RequestDeps } from './request';
 import { createApi } from './api';
 
 const seen: { url: string; headers: IncomingMessage['headers']; body: string }[] = [];
@@ -134,5 +134,95 @@ describe('endpoint catalogue', () => {
       'c=APPapi&a=viewshow',
       's=member&c=APPuser&a=get_orderyouhui',
     ]);
+  });
+});
+
+describe('kept reads', () => {
+  /** A client whose network can be cut, answering `reply` for each call while it is up. */
+  function keptClient(reply: (fields: Record<string, unknown>) => unknown = (f) => ({ code: 1, msg: 'ok', data: { ...f } })) {
+    const net = { up: true, calls: 0 };
+    const toasts: string[] = [];
+    const reports: string[] = [];
+    const store = createMemoryStore({ userinfo: { id: 7 }, token: 't7' });
+    const cache = createCache(store);
+    let clock = Date.UTC(2025, 2, 1, 1, 5);
+    const Request = createRequest({
+      http: {
+        request: async (req) => {
+          net.calls++;
+          if (!net.up) throw new TypeError('Failed to fetch');
+          return { status: 200, data: reply(req.data ?? {}) };
+        },
+        upload: () => Promise.reject(new Error('unused')),
+        download: () => Promise.reject(new Error('unused')),
+      } as RequestDeps['http'],
+      cache,
+      table: { APIHOST: 'http://x/index.php?' },
+      toast: (t) => void toasts.push(t),
+      openLogin: () => {},
+      now: () => clock,
+    }).reporting((why) => void reports.push(why));
+    const tick = (ms: number) => (clock += ms);
+    const login = (id: number) => {
+      cache.put('userinfo', { id });
+      cache.put('token', 't' + id);
+    };
+    return { Request, net, toasts, reports, cache, tick, login };
+  }
+
+  it('answers the last successful reply with its time when the service cannot be reached, without the network toast', async () => {
+    const k = keptClient();
+    expect(await k.Request.keptPost('c=o&a=list', { index: 0 })).toEqual({ reply: { code: 1, msg: 'ok', data: { index: 0 } }, offlineSince: null });
+    const saved = Date.UTC(2025, 2, 1, 1, 5);
+    k.tick(60_000);
+    k.net.up = false;
+    expect(await k.Request.keptPost('c=o&a=list', { index: 0 })).toEqual({ reply: { code: 1, msg: 'ok', data: { index: 0 } }, offlineSince: saved });
+    expect(k.toasts).toEqual([]);
+    expect(k.reports).toEqual([]);
+    // Back online: the service's answer again, and it is the one kept from now on.
+    k.net.up = true;
+    expect((await k.Request.keptPost('c=o&a=list', { index: 0 })).offlineSince).toBeNull();
+  });
+
+  it.each([
+    ['another read (other fields)', { index: 1 }, () => {}],
+    ['another customer logged in', { index: 0 }, (k: ReturnType<typeof keptClient>) => k.login(8)],
+    ['after logout', { index: 0 }, (k: ReturnType<typeof keptClient>) => k.cache.remove('token')],
+  ])('with no copy of its own (%s) a failed read is a plain failure: toast, reported, never answered', async (_what, fields, change) => {
+    const k = keptClient();
+    await k.Request.keptPost('c=o&a=list', { index: 0 });
+    change(k);
+    k.net.up = false;
+    expect(await settledWithin(k.Request.keptPost('c=o&a=list', fields))).toBe('unsettled');
+    expect(k.toasts).toEqual([NETWORK_FAILURE_TEXT]);
+    expect(k.reports).toEqual(['transport']);
+  });
+
+  it('keeps only successes: a refusal answered later leaves the last good copy', async () => {
+    let refuse = false;
+    const k = keptClient(() => (refuse ? { code: 0, msg: '订单不存在' } : { code: 1, msg: 'ok', data: 'good' }));
+    await k.Request.keptPost('c=o&a=info', { orderid: 'A' });
+    refuse = true;
+    expect((await k.Request.keptPost('c=o&a=info', { orderid: 'A' })).reply).toEqual({ code: 0, msg: '订单不存在' });
+    k.net.up = false;
+    expect((await k.Request.keptPost('c=o&a=info', { orderid: 'A' })).reply).toEqual({ code: 1, msg: 'ok', data: 'good' });
+  });
+
+  it("a copy kept by one customer is never shown to the next, even after the first logs in again on top", async () => {
+    const k = keptClient();
+    await k.Request.keptPost('c=o&a=list', { index: 0 });
+    k.login(8);
+    await k.Request.keptPost('c=o&a=list', { index: 0 }); // 8's own copy replaces 7's store
+    k.login(7);
+    k.net.up = false;
+    expect(await settledWithin(k.Request.keptPost('c=o&a=list', { index: 0 }))).toBe('unsettled');
+  });
+
+  it.each([
+    [Date.UTC(2025, 2, 1, 1, 5), '离线 · 更新于 2025-03-01 09:05'],
+    // 16:30 UTC is past midnight at the firm.
+    [Date.UTC(2025, 11, 31, 16, 30), '离线 · 更新于 2026-01-01 00:30'],
+  ])('the mark reads the firm clock: %s → %s', (at, text) => {
+    expect(offlineMark(at)).toBe(text);
   });
 });

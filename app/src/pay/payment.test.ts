@@ -59,18 +59,36 @@ describe('paying through a payment app', () => {
     expect(vm.state.busy).toBe(false);
   });
 
+  const OFFLINE = { content: PAY_TEXTS.offline, showCancel: false };
+  const GATEWAY = { content: PAY_TEXTS.gatewayFailed, showCancel: false };
   it.each([
-    ['a status other than 200', () => Promise.resolve({ status: 502, data: 'bad gateway' })],
-    ['no connection', () => Promise.reject(new Error('offline'))],
-  ])('stops on %s without asking the payment app', async (_case, answer) => {
+    // The checkout stays silent about a refusing gateway unless it asks for the dialog.
+    ['a status other than 200', () => Promise.resolve({ status: 502, data: 'bad gateway' }), [], [GATEWAY]],
+    // Unreached, the payment says the network is needed, dialog asked for or not.
+    ['no connection', () => Promise.reject(new Error('offline')), [OFFLINE], [OFFLINE, OFFLINE]],
+  ])('stops on %s without asking the payment app', async (_case, answer, first, second) => {
     const { payer, world, vm } = setup();
     vi.spyOn(world.platform.http, 'request').mockImplementation(answer);
     expect(await payer.pay('wxpay', order('rent'))).toEqual({ method: 'wxpay', ok: false, stage: 'gateway' });
     expect(world.platform.record.payments).toEqual([]);
-    expect(world.ui.modals).toEqual([]);
+    expect(world.ui.modals).toEqual(first);
     expect(vm.state.busy).toBe(false);
     await payer.pay('wxpay', order('rent'), { gatewayFailureDialog: true });
-    expect(world.ui.modals).toEqual([{ content: PAY_TEXTS.gatewayFailed, showCancel: false }]);
+    expect(world.ui.modals).toEqual(second);
+  });
+
+  it.each([['wxpay'], ['ye'], ['xianxia']] as const)('with the device offline, %s sends nothing and says the network is needed', async (method) => {
+    const { payer, world, vm, http } = setup();
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      expect(await payer.pay(method, order('rent'))).toBeNull();
+      expect(await payer.authoriseWaiver({ orderid: '123', ms: '免押', amount: 2000 })).toBeNull();
+    } finally {
+      online.mockRestore();
+    }
+    expect(http.calls('')).toEqual([]);
+    expect(world.ui.modals).toEqual([OFFLINE, OFFLINE]);
+    expect(vm.state.busy).toBe(false);
   });
 });
 

@@ -12,6 +12,9 @@
  * While a payment is under way the screen's `busy` is set and a second payment does nothing. A
  * payment that ends without success clears it, and so does a request left unanswered (the
  * screen's busy guard); after a success the screen leaves, so it stays.
+ *
+ * Nothing is kept for later: with no network a payment is refused at once with "网络未连接，支付需要联网",
+ * and so is one whose gateway call cannot reach the service.
  */
 import { isSuccess, WK_KINDS, type Envelope, type PayMethod } from '@chiyue/protocol';
 import type { Fields } from '../common/request';
@@ -33,7 +36,13 @@ export const PAY_TEXTS = {
   paid: '支付成功',
   refused: '支付失败',
   gatewayFailed: '获得订单信息失败',
+  offline: '网络未连接，支付需要联网',
 } as const;
+
+/** False when the device says it has no network. */
+function online(): boolean {
+  return globalThis.navigator?.onLine !== false;
+}
 
 /** Gateway paths below the service's base URL, beside index.php. */
 export const GATEWAY_PATHS = {
@@ -97,7 +106,8 @@ export type AppPayResult = { ok: true } | { ok: false; stage: 'gateway' } | { ok
 
 export interface Payer {
   /**
-   * Pays by a method. Resolves null, having done nothing, while another payment is under way;
+   * Pays by a method. Resolves null, having done nothing, while another payment is under way
+   * or with no network (which it says);
    * otherwise with what happened. Failures of the payment app are told with the failure dialog.
    */
   pay(method: PayMethod, payment: Payment, options?: PayOptions): Promise<PayResult | null>;
@@ -114,14 +124,18 @@ export function createPayer(ctx: ScreenContext, holder: { busy: boolean }): Paye
     void ctx.ui.modal({ content: PAY_TEXTS.failedPrefix + errMsg, showCancel: false });
   }
 
-  async function gatewayOrder(url: string): Promise<{ ok: true; info: unknown } | { ok: false }> {
+  function sayOffline(): void {
+    void ctx.ui.modal({ content: PAY_TEXTS.offline, showCancel: false });
+  }
+
+  async function gatewayOrder(url: string): Promise<{ ok: true; info: unknown } | { ok: false; unreached?: true }> {
     try {
       const token = ctx.SysCache.get('token');
       const headers = { 'custom-header': token === null || token === undefined ? '' : String(token) };
       const res = await ctx.platform.http.request({ url, method: 'GET', headers, timeout: GATEWAY_TIMEOUT_MS });
       return res.status === 200 ? { ok: true, info: res.data } : { ok: false };
     } catch {
-      return { ok: false };
+      return { ok: false, unreached: true };
     }
   }
 
@@ -129,7 +143,8 @@ export function createPayer(ctx: ScreenContext, holder: { busy: boolean }): Paye
     const order = await gatewayOrder(url);
     if (!order.ok) {
       if (options.loading) ctx.ui.hideLoading();
-      if (options.gatewayFailureDialog) void ctx.ui.modal({ content: PAY_TEXTS.gatewayFailed, showCancel: false });
+      if (order.unreached) sayOffline();
+      else if (options.gatewayFailureDialog) void ctx.ui.modal({ content: PAY_TEXTS.gatewayFailed, showCancel: false });
       return { ok: false, stage: 'gateway' };
     }
     let result;
@@ -145,6 +160,11 @@ export function createPayer(ctx: ScreenContext, holder: { busy: boolean }): Paye
   }
 
   function begin(options: PayOptions): boolean {
+    if (guard.held) return false;
+    if (!online()) {
+      sayOffline();
+      return false;
+    }
     if (!guard.take()) return false;
     if (options.loading) ctx.ui.showLoading({ title: options.loading });
     return true;

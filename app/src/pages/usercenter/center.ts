@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import { isSuccess, type Envelope, type UserInfoRecord } from '@chiyue/protocol';
 import type { ShareRequest } from '../../platform/types';
+import { KEPT_KEY } from '../../common/request';
 import { defineScreen } from '../../shell/context';
 import { loadShareTexts, shareInvite } from './invite';
 import { target } from '../../shell/url';
@@ -131,6 +132,7 @@ export default defineScreen((ctx) => {
         endSession();
         ctx.SysCache.remove('userinfo');
         ctx.SysCache.remove('token');
+        ctx.SysCache.remove(KEPT_KEY);
         state.userId = '';
         void ctx.nav.switchTab(HOME);
       }

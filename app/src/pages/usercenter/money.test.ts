@@ -139,11 +139,12 @@ describe('立即充值', () => {
 
   it('tells a gateway failure and a failed payment, and lets the customer try again', async () => {
     const { vm, world, http } = await open();
+    // The gateway cannot be reached: the payment says it needs the network.
     http.on('plugins/wxpayv3', () => {
-      throw new Error('status 400');
+      throw new Error('Failed to fetch');
     });
     await press(vm, 'wxpay', '50');
-    expect(world.ui.modals).toMatchObject([{ content: '获得订单信息失败', showCancel: false }]);
+    expect(world.ui.modals).toMatchObject([{ content: '网络未连接，支付需要联网', showCancel: false }]);
     expect(world.platform.record.payments).toEqual([]);
 
     http.on('plugins/wxpayv3', { prepayid: 'CY2' });

@@ -12,6 +12,7 @@ import {
   type RentOrderActionReply,
 } from '@chiyue/protocol';
 import { firmNow } from '../../common/calendar';
+import { offlineMark } from '../../common/request';
 import { defineScreen } from '../../shell/context';
 import { target } from '../../shell/url';
 import { pickerColumns, type PickerColumns, type PickResult } from '../../components/datetime';
@@ -107,6 +108,8 @@ export default defineScreen((ctx) => {
     current: 0 as OrderSegment,
     list: [] as RentalOrderListRow[],
     loaded: false,
+    /** "离线 · 更新于 …" while the list shown is the customer's kept copy. */
+    offline: '',
     busy: false,
     picker: {
       show: false,
@@ -141,6 +144,8 @@ export default defineScreen((ctx) => {
    * found paid meanwhile shows under its new status at once.
    */
   async function paymentCheck(): Promise<void> {
+    // Offline the list is the kept copy: there is nothing to ask until the network is back.
+    if (globalThis.navigator?.onLine === false) return;
     const reply = await ctx.Request.post<Envelope<PayState>>(ctx.api.care.paystate, {});
     if (!isSuccess(reply) || !(Number(reply.data?.changed) > 0)) return;
     const segment = state.current;
@@ -148,12 +153,13 @@ export default defineScreen((ctx) => {
   }
 
   async function load(segment: OrderSegment): Promise<void> {
-    const reply = await ctx.Request.post<RentalOrderListReply>(ctx.api.order.getorder_rent, {
+    const { reply, offlineSince } = await ctx.Request.keptPost<RentalOrderListReply>(ctx.api.order.getorder_rent, {
       userid: state.userid,
       index: segment,
       modelid: 15,
     });
     if (isSuccess(reply)) {
+      state.offline = offlineSince === null ? '' : offlineMark(offlineSince);
       state.current = segment;
       state.list = Array.isArray(reply.data) ? reply.data : [];
       state.loaded = true;

@@ -16,6 +16,7 @@ import {
   type OrderInfoReply,
   type StateEntry,
 } from '@chiyue/protocol';
+import { offlineMark } from '../../common/request';
 import { defineScreen } from '../../shell/context';
 import { target } from '../../shell/url';
 
@@ -98,6 +99,8 @@ export default defineScreen((ctx) => {
     segment: 0,
     orderid: '',
     loaded: false,
+    /** "离线 · 更新于 …" while the order shown is the customer's kept copy. */
+    offline: '',
     order: null as OrderDetailRecord | null,
     cx: '',
     services: [] as Array<{ title: string; line: string }>,
@@ -114,20 +117,22 @@ export default defineScreen((ctx) => {
   let seq = 0;
 
   async function loadContract(o: OrderDetailRecord, mine: number): Promise<void> {
-    const reply = await ctx.Request.post<Envelope<ContractPage>>(ctx.api.page.aboutht, {
+    const { reply, offlineSince } = await ctx.Request.keptPost<Envelope<ContractPage>>(ctx.api.page.aboutht, {
       id: CONTRACT_PAGE_ID,
       inputtime: o.inputtime,
       userid: o.userid,
       orderid: o.orderid,
     });
-    if (mine === seq && isSuccess(reply) && reply.data) state.contract = text(reply.data.content);
+    if (mine !== seq || !isSuccess(reply) || !reply.data) return;
+    state.contract = text(reply.data.content);
+    if (offlineSince !== null && !state.offline) state.offline = offlineMark(offlineSince);
   }
 
   async function load(): Promise<void> {
     const mine = ++seq;
     const first = !state.loaded;
     if (first) ctx.ui.showLoading({ title: '加载中' });
-    const reply = await ctx.Request.post<Envelope & Partial<OrderInfoReply>>(ctx.api.order.get_orderinfo, {
+    const { reply, offlineSince } = await ctx.Request.keptPost<Envelope & Partial<OrderInfoReply>>(ctx.api.order.get_orderinfo, {
       orderid: state.orderid,
       modelid: 15,
     });
@@ -139,6 +144,7 @@ export default defineScreen((ctx) => {
     }
     const o = reply.orderdata;
     state.loaded = true;
+    state.offline = offlineSince === null ? '' : offlineMark(offlineSince);
     state.order = o;
     state.cx = text(reply.cx);
     state.services = (reply.datafw ?? []).map((s) => ({ title: s.title, line: serviceLine(s, o.day) }));
