@@ -1,92 +1,17 @@
 /**
- * Chauffeur payment: the new order as the service stored it, paid by its estimate through the
- * one payment mechanism; after a payment the chauffeur order list opens on "待出行".
+ * Chauffeur payment: the new order, paid by its estimate (kind "spepay" at the gateway, "spe" for
+ * balance and store payment); the class comes with the screen's query.
  */
-import { reactive } from 'vue';
-import { isSuccess, type Envelope, type SpecialOrderRecord } from '@chiyue/protocol';
-import { createPayer, PAY_METHODS, PAY_TEXTS, type PayMethod } from '../../pay/payment';
-import { defineScreen } from '../../shell/context';
+import type { SpecialOrderRecord } from '@chiyue/protocol';
+import { ridePayScreen } from '../../rides/ride-pay';
 
+export { LEAVE_MS, LOAD_FAILED } from '../../rides/ride-pay';
 export const AFTER_PAYMENT = '../usercenter/specialorder?current=1';
-export const LEAVE_MS = 2000;
-export const LOAD_FAILED = '订单信息加载失败';
 
-export default defineScreen((ctx) => {
-  const state = reactive({
-    orderid: '',
-    cx: '',
-    userid: '' as string | number,
-    orderinfo: null as SpecialOrderRecord | null,
-    price: '',
-    pty: '' as PayMethod | '',
-    methods: PAY_METHODS,
-    isshow: false,
-    failed: '',
-    busy: false,
-  });
-  const payer = createPayer(ctx, state);
-
-  let attempt = 0;
-  async function load(): Promise<void> {
-    const mine = ++attempt;
-    state.failed = '';
-    const reply = await ctx.Request.post<Envelope<SpecialOrderRecord[]>>(ctx.api.order.get_order_byorderid, { orderid: state.orderid, modelid: 17 });
-    if (mine !== attempt) return;
-    const order = isSuccess(reply) && Array.isArray(reply.data) ? reply.data[0] : undefined;
-    if (!order) {
-      state.failed = String(reply.msg || LOAD_FAILED);
-      return;
-    }
-    state.orderinfo = order;
-    state.price = String(order.ygj);
-    state.failed = '';
-    state.isshow = true;
-  }
-
-  function leave(): void {
-    void ctx.nav.replace(AFTER_PAYMENT);
-  }
-
-  return {
-    state,
-
-    async onLoad(query: Record<string, string>) {
-      state.orderid = query.msg ?? '';
-      state.cx = query.title ?? '';
-      const user = ctx.SysMain.checkuser();
-      if (!user) return;
-      state.userid = user.id;
-      await ctx.frame.load(load);
-    },
-
-    retry: () => ctx.frame.load(load),
-
-    choose(method: PayMethod) {
-      state.pty = method;
-    },
-
-    /** "立即支付". */
-    async pay() {
-      if (!state.pty) {
-        await ctx.ui.modal({ content: PAY_TEXTS.chooseMethod, showCancel: false });
-        return;
-      }
-      const method = state.pty;
-      const app = method === 'wxpay' || method === 'alipay';
-      const result = await payer.pay(
-        method,
-        { kind: app ? 'spepay' : 'spe', ms: state.cx + '专车', orderid: state.orderid, total: state.price, pty: method },
-        { gatewayFailureDialog: true },
-      );
-      if (!result) return;
-      if (result.method === 'xianxia') ctx.ui.toast({ title: '提交成功', icon: 'success' });
-      if (!result.ok) return;
-      if (result.method === 'ye' || result.method === 'xianxia') {
-        ctx.SysCache.put('isshow', true);
-        ctx.timers.setTimeout(leave, LEAVE_MS);
-        return;
-      }
-      leave();
-    },
-  };
+export default ridePayScreen<SpecialOrderRecord>({
+  modelid: 17,
+  afterPayment: AFTER_PAYMENT,
+  kinds: { app: 'spepay', direct: 'spe' },
+  className: (query) => query.title ?? '',
+  description: (cx) => cx + '专车',
 });
