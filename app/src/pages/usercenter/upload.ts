@@ -9,38 +9,15 @@ import type { UserRecord } from '../../common/main';
 import { defineScreen } from '../../shell/context';
 import { target, type Query } from '../../shell/url';
 import { succeeded } from './center';
-import { choosePicture, errorText, uploadPicture } from './evidence';
+import { CROP_TEXTS, cropSurface } from './crop';
+import { errorText, uploadPicture } from './evidence';
 
-export const CROP_TEXTS = {
-  loading: '上传中',
-  uploaded: '上传成功',
-  uploadFailed: '上传失败',
-  loadFailed: '图片加载失败，请重新选择',
-} as const;
-
-/** The picture's loading indicator goes after this long at most. */
-export const PICTURE_LOADING_MS = 3000;
+export { CROP_TEXTS, PICTURE_LOADING_MS } from './crop';
 
 export default defineScreen((ctx) => {
   const state = reactive({ src: '', userId: '', busy: false });
   const busy = ctx.guard(state);
-  let loadingTimer: ReturnType<typeof ctx.timers.setTimeout> | null = null;
-
-  function pictureLoading(): void {
-    ctx.ui.showLoading({ title: CROP_TEXTS.loading });
-    if (loadingTimer !== null) ctx.timers.clearTimeout(loadingTimer);
-    loadingTimer = ctx.timers.setTimeout(() => {
-      loadingTimer = null;
-      ctx.ui.hideLoading();
-    }, PICTURE_LOADING_MS);
-  }
-
-  function pictureShown(): void {
-    if (loadingTimer === null) return;
-    ctx.timers.clearTimeout(loadingTimer);
-    loadingTimer = null;
-    ctx.ui.hideLoading();
-  }
+  const surface = cropSurface(ctx, state);
 
   async function upload(file: Blob, name: string): Promise<void> {
     const outcome = await uploadPicture(ctx, {
@@ -71,22 +48,11 @@ export default defineScreen((ctx) => {
       const user = ctx.SysMain.checkuser();
       if (!user) return;
       state.userId = String(user.id);
-      state.src = String(query.src ?? '');
-      if (state.src) pictureLoading();
+      surface.show(String(query.src ?? ''));
     },
-    pictureShown,
-    pictureFailed() {
-      pictureShown();
-      ctx.ui.toast({ title: CROP_TEXTS.loadFailed, icon: 'none' });
-    },
-
-    async rechoose() {
-      if (state.busy) return;
-      const picture = await choosePicture(ctx);
-      if (!picture) return;
-      state.src = picture.previewUrl;
-      pictureLoading();
-    },
+    pictureShown: surface.pictureShown,
+    pictureFailed: surface.pictureFailed,
+    rechoose: surface.rechoose,
 
     /** The cropped picture from the crop surface; null when none was produced. */
     async confirm(cropped: Blob | null) {

@@ -7,8 +7,8 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../../shell/context';
 import { target, type Query } from '../../shell/url';
-import { CROP_TEXTS, PICTURE_LOADING_MS } from './upload';
-import { choosePicture, errorText, IDENTITY_KINDS, LICENCE_KINDS, uploadPicture } from './evidence';
+import { cropSurface } from './crop';
+import { errorText, IDENTITY_KINDS, LICENCE_KINDS, uploadPicture } from './evidence';
 
 /** The document frame's sides: 400 × 254. */
 export const DOCUMENT_RATIO = 400 / 254;
@@ -23,23 +23,7 @@ export function returnRoute(lx: string): string {
 export default defineScreen((ctx) => {
   const state = reactive({ src: '', lx: '', userId: '', busy: false });
   const busy = ctx.guard(state);
-  let loadingTimer: ReturnType<typeof ctx.timers.setTimeout> | null = null;
-
-  function pictureLoading(): void {
-    ctx.ui.showLoading({ title: CROP_TEXTS.loading });
-    if (loadingTimer !== null) ctx.timers.clearTimeout(loadingTimer);
-    loadingTimer = ctx.timers.setTimeout(() => {
-      loadingTimer = null;
-      ctx.ui.hideLoading();
-    }, PICTURE_LOADING_MS);
-  }
-
-  function pictureShown(): void {
-    if (loadingTimer === null) return;
-    ctx.timers.clearTimeout(loadingTimer);
-    loadingTimer = null;
-    ctx.ui.hideLoading();
-  }
+  const surface = cropSurface(ctx, state);
 
   return {
     state,
@@ -48,22 +32,11 @@ export default defineScreen((ctx) => {
       if (!user) return;
       state.userId = String(user.id);
       state.lx = KINDS.includes(String(query.lx)) ? String(query.lx) : '';
-      state.src = String(query.src ?? '');
-      if (state.src) pictureLoading();
+      surface.show(String(query.src ?? ''));
     },
-    pictureShown,
-    pictureFailed() {
-      pictureShown();
-      ctx.ui.toast({ title: CROP_TEXTS.loadFailed, icon: 'none' });
-    },
-
-    async rechoose() {
-      if (state.busy) return;
-      const picture = await choosePicture(ctx);
-      if (!picture) return;
-      state.src = picture.previewUrl;
-      pictureLoading();
-    },
+    pictureShown: surface.pictureShown,
+    pictureFailed: surface.pictureFailed,
+    rechoose: surface.rechoose,
 
     async confirm(cropped: Blob | null) {
       if (!cropped || state.busy || !state.userId || !state.lx) return;
