@@ -16,6 +16,7 @@ import { runMaintenance } from './maintenance.ts';
 import { configureHashPool } from './auth/hash-pool.ts';
 import { fail, MESSAGES, Refusal } from './replies.ts';
 import { ASSETS_DIR, DEFAULT_SETTINGS, type Settings } from './settings.ts';
+import { LocalFileStore, PUBLIC_PATH, PUBLIC_PREFIX, servedTypeOf, validKey, type FileStore } from './uploads/store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,6 +41,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Extra registrations after the area modules (tests add their own actions here). */
   register?: RegisterFn;
+  /** Where uploaded files are kept; by default the folder of `dataDir`. */
+  files?: FileStore;
   /** Run the periodic upkeep (unpaid-order expiry, session purge). Default true. */
   maintenance?: boolean;
 }
@@ -140,7 +143,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   }
   configureHashPool(settings.hashWorkers, settings.hashQueue);
   const repos = getRepos(db);
-  const services: Services = { db, repos, settings, now };
+  const files = options.files ?? new LocalFileStore(settings.dataDir);
+  const services: Services = { db, repos, settings, files, now };
 
   const registry = new ActionRegistry();
   for (const register of AREAS) register(registry);
@@ -232,24 +236,27 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     app.route({ method: route.methods, url: route.path, handler: routeHandler(route, services) });
   }
 
-  registerStatic(app, settings);
+  registerStatic(app, settings, files);
   return app;
 }
 
-function registerStatic(app: FastifyInstance, settings: Settings): void {
-  const uploads = path.join(settings.dataDir, 'uploads');
-  fs.mkdirSync(uploads, { recursive: true });
+function registerStatic(app: FastifyInstance, settings: Settings, files: FileStore): void {
+  // Customers' uploads, through the file store, then the pictures shipped with the service.
+  const shipped = new LocalFileStore(path.join(ASSETS_DIR, 'uploadfiles/image'));
+  app.get<{ Params: { '*': string } }>(`/${PUBLIC_PATH}*`, async (request, reply) => {
+    const name = request.params['*'];
+    if (!validKey(name)) return reply.callNotFound();
+    const uploaded = await files.get(PUBLIC_PREFIX + name);
+    const data = uploaded ?? (await shipped.get(name));
+    if (!data) return reply.callNotFound();
+    // An upload's name is made once and never reused; shipped pictures may change with a release.
+    reply.header('cache-control', uploaded ? 'public, max-age=31536000, immutable' : 'public, max-age=0');
+    return reply.type(servedTypeOf(name)).send(data);
+  });
 
   app.register(fastifyStatic, {
     root: path.join(ASSETS_DIR, 'appimg'),
     prefix: '/appimg/',
-    decorateReply: false,
-    index: false,
-  });
-  app.register(fastifyStatic, {
-    // Customers' uploads first, then the pictures shipped with the service.
-    root: [uploads, path.join(ASSETS_DIR, 'uploadfiles/image')],
-    prefix: '/uploadfiles/image/',
     decorateReply: false,
     index: false,
   });

@@ -16,6 +16,7 @@ import type {
   UploadedFile,
 } from './registry.ts';
 import type { Settings } from './settings.ts';
+import type { FileStore } from './uploads/store.ts';
 import { checkFields, type FieldSpecs } from './fields.ts';
 
 /** A request the dispatcher refuses before any handler: answered with this status, in the envelope. */
@@ -31,6 +32,7 @@ export interface Services {
   db: Db;
   repos: Repos;
   settings: Settings;
+  files: FileStore;
   now: () => Date;
 }
 
@@ -144,6 +146,7 @@ async function prepare(
     fields,
     file,
     settings: services.settings,
+    files: services.files,
     log: request.log,
     now: services.now,
     baseUrl: baseUrlOf(request, services.settings),

@@ -4,6 +4,7 @@ import type { Repos, Customer } from './repos/index.ts';
 import type { SessionRow } from './repos/sessions.ts';
 import type { ActionResult } from './replies.ts';
 import type { Settings } from './settings.ts';
+import type { FileStore } from './uploads/store.ts';
 import type { FieldSpecs } from './fields.ts';
 
 /**
@@ -28,6 +29,8 @@ export interface BaseContext {
   /** The multipart file field "file", when the request carried one. */
   file?: UploadedFile;
   settings: Settings;
+  /** Where uploaded files are kept (uploads/store.ts). */
+  files: FileStore;
   log: FastifyBaseLogger;
   /** The current time; tests may fix it. */
   now(): Date;

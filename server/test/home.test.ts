@@ -12,6 +12,7 @@ import { runOperator } from '../src/operator/run.ts';
 import { ledgerRows, walletOf } from '../src/payments/wallet.ts';
 import { MESSAGES } from '../src/replies.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
+import { LocalFileStore } from '../src/uploads/store.ts';
 import { addCustomer, NOW, testApp, type TestApp, postForm } from './helpers.ts';
 
 // NOW is 2025-03-01 08:00 UTC: 16:00 on 1 March on the firm's clock (UTC+8).
@@ -208,10 +209,10 @@ describe('update check', () => {
     return res.json() as Reply;
   };
   const offerPackage = (version: string, extra: { platform?: 'Android' | 'iOS' | 'web' | 'all'; appId?: string } = {}) =>
-    offerUpdate(t.db, dataDir, { mode: 'package', platform: extra.platform ?? 'all', version, packageFile: pkgFile, signingKey: key, appId: extra.appId }, clock);
+    offerUpdate(t.db, new LocalFileStore(dataDir), { mode: 'package', platform: extra.platform ?? 'all', version, packageFile: pkgFile, signingKey: key, appId: extra.appId }, clock);
 
   it('offers a signed package that is served beside its signature', async () => {
-    const offer = offerPackage('2.8.1');
+    const offer = await offerPackage('2.8.1');
     const reply = await check('p=Android&version=2.8.0&appid=com.chiyue.zuche&version=2.8.0&imei=860000000000000');
     expect(reply.data).toEqual({
       shengjifangshi: '0',
@@ -232,18 +233,18 @@ describe('update check', () => {
 
   it('answers without data when nothing newer is offered for the platform and app', async () => {
     expect((await check('p=Android&version=2.8.0')).data).toBeUndefined();
-    offerPackage('2.8.0');
-    offerPackage('2.9.0', { platform: 'iOS' });
-    offerPackage('3.0.0', { appId: 'com.other.app' });
+    await offerPackage('2.8.0');
+    await offerPackage('2.9.0', { platform: 'iOS' });
+    await offerPackage('3.0.0', { appId: 'com.other.app' });
     expect((await check('p=Android&version=2.8.0&appid=com.chiyue.zuche')).data).toBeUndefined();
     expect((await check('p=iOS&version=2.8.0&appid=com.chiyue.zuche')).data).toMatchObject({ version: '2.9.0' });
     expect((await check('p=web&version=2.8.0&appid=com.other.app')).data).toMatchObject({ version: '3.0.0' });
   });
 
   it('gives the newest active offer; a withdrawn one is gone', async () => {
-    offerPackage('2.8.1');
-    const major = offerUpdate(
-      t.db, dataDir,
+    await offerPackage('2.8.1');
+    const major = await offerUpdate(
+      t.db, new LocalFileStore(dataDir),
       { mode: 'major', platform: 'Android', version: '3.0.0', note: '全新3.0版本', androidUrl: 'https://example.com/a.apk', iosUrl: 'https://apps.apple.com/app/id1' },
       clock,
     );

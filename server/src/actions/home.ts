@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import {
   RECOMMENDED_PAGE_SIZE,
   SIGNIN_DECLINED,
@@ -202,16 +200,12 @@ export function register(r: ActionRegistry): void {
   });
 
   // Update packages and their signatures, from DATA_DIR/updates/.
-  r.route('GET', `/${UPDATES_DIR}/:name`, ({ params, settings }) => {
+  r.route('GET', `/${UPDATES_DIR}/:name`, async ({ params, files }) => {
     const name = params.name ?? '';
     const notFound = new RawReply('not found', 'text/plain; charset=utf-8', 404);
     if (!UPDATE_FILE_NAME.test(name)) return notFound;
-    let body: Buffer;
-    try {
-      body = fs.readFileSync(path.join(settings.dataDir, UPDATES_DIR, name));
-    } catch {
-      return notFound;
-    }
+    const body = await files.get(`${UPDATES_DIR}/${name}`);
+    if (!body) return notFound;
     const type = name.endsWith('.sig') ? 'text/plain; charset=utf-8' : 'application/octet-stream';
     return new RawReply(body, type, 200, { 'cache-control': 'no-cache' });
   }, { fields: {} });

@@ -42,14 +42,14 @@ export function inspectedOrder(db: Db, customerId: number, fields: Record<string
     .get(cid, customerId);
 }
 
-function record(ctx: CustomerContext, part: InspectionPart, withPhoto: boolean) {
-  const { db, fields, file, customer, settings } = ctx;
+async function record(ctx: CustomerContext, part: InspectionPart, withPhoto: boolean) {
+  const { db, fields, file, customer, files } = ctx;
   const order = inspectedOrder(db, customer.id, fields);
   if (!order) return fail(INSPECTION_MESSAGES.notFound);
   try {
     const sheet = customerSheet(order);
     if (withPhoto && (!file || file.data.length === 0)) return fail(INSPECTION_MESSAGES.photoMissing);
-    addEntry(db, settings.dataDir, order, sheet, {
+    await addEntry(db, files, order, sheet, {
       part,
       field: fields.field ?? '',
       title: fields.title ?? '',

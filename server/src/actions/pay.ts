@@ -7,6 +7,7 @@ import { orderDeposit } from '../payments/orders.ts';
 import { payAtStore, payByBalance, PAY_MESSAGES } from '../payments/service.ts';
 import { violationsOf } from '../payments/violations.ts';
 import { imageProblem, storePublicImage } from '../uploads/images.ts';
+import { addressOf } from '../uploads/store.ts';
 import { isSpecialRequest, specialOrderById } from './special.ts';
 import { airOrderById, isAirRequest } from './air.ts';
 
@@ -68,11 +69,11 @@ export function register(r: ActionRegistry): void {
   r.action({ c: 'APPorder', a: 'get_wz', auth: 'customer', fields: { userid: F.id } }, ({ db, customer }) => ok(violationsOf(db, customer.id)));
 
   // The rental-contract signature: a picture, stored under a name we make, tied to the session's customer.
-  r.action({ s: 'member', c: 'APPuser', a: 'upload_qm', auth: 'customer', fields: { userid: F.id } }, ({ db, file, customer, settings, baseUrl }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'upload_qm', auth: 'customer', fields: { userid: F.id } }, async ({ db, file, customer, files, baseUrl }) => {
     const problem = imageProblem(file?.data, SIGNATURE_MAX_BYTES);
     if (problem) return fail(SIGNATURE_MESSAGES[problem]);
-    const stored = storePublicImage(settings.dataDir, 'qm', customer.id, file!.data);
+    const stored = await storePublicImage(files, 'qm', customer.id, file!.data);
     db.prepare('UPDATE customers SET signature = ? WHERE id = ?').run(stored, customer.id);
-    return ok(undefined, SIGNATURE_MESSAGES.accepted, { qm: baseUrl + stored });
+    return ok(undefined, SIGNATURE_MESSAGES.accepted, { qm: addressOf(baseUrl, stored) });
   });
 }

@@ -7,13 +7,12 @@
  * change (region, address, emergency contact); verification states, verified names and the
  * birthday come from the reviews and are never taken from the app.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import { CONTACT_MOBILE, type ProfileFields } from '@chiyue/protocol';
 import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, html, ok } from '../replies.ts';
 import { imageProblem, storePublicImage } from '../uploads/images.ts';
+import { addressOf, PUBLIC_PREFIX } from '../uploads/store.ts';
 
 /** Largest avatar picture, in bytes. */
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
@@ -99,25 +98,24 @@ export function register(r: ActionRegistry): void {
   });
 
   // The avatar: a picture, stored under a name we make, tied to the session's customer.
-  r.action({ s: 'member', c: 'APPuser', a: 'upload_avatar', auth: 'customer', fields: { userid: F.id } }, ({ db, file, customer, settings, baseUrl, log }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'upload_avatar', auth: 'customer', fields: { userid: F.id } }, async ({ db, file, customer, files, baseUrl, log }) => {
     const problem = imageProblem(file?.data, AVATAR_MAX_BYTES);
     if (problem === 'missing') return fail(PROFILE_MESSAGES.avatarMissing);
     if (problem === 'tooLarge') return fail(PROFILE_MESSAGES.avatarTooLarge);
     if (problem === 'notImage') return fail(PROFILE_MESSAGES.avatarNotImage);
-    const stored = storePublicImage(settings.dataDir, 'avatar', customer.id, file!.data);
-    const dir = path.join(settings.dataDir, 'uploads', 'avatar');
+    const stored = await storePublicImage(files, 'avatar', customer.id, file!.data);
     const old = db.prepare('SELECT avatar FROM customers WHERE id = ?').pluck().get(customer.id) as string | undefined;
     db.prepare('UPDATE customers SET avatar = ? WHERE id = ?').run(stored, customer.id);
     // The replaced picture goes, when it is one this service stored for this customer.
     const oldName = OWN_AVATAR.exec(old ?? '')?.[1];
     if (oldName && oldName.startsWith(`${customer.id}_`)) {
       try {
-        fs.rmSync(path.join(dir, oldName), { force: true });
+        await files.delete(`${PUBLIC_PREFIX}avatar/${oldName}`);
       } catch (err) {
         log.warn({ err }, 'old avatar not removed');
       }
     }
-    return ok(undefined, PROFILE_MESSAGES.avatarSaved, { avatar: baseUrl + stored });
+    return ok(undefined, PROFILE_MESSAGES.avatarSaved, { avatar: addressOf(baseUrl, stored) });
   });
   registerSharePage(r);
 }

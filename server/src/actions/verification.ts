@@ -133,17 +133,17 @@ export function register(r: ActionRegistry): void {
   });
 
   // --- licence recognition from the cloud file storage ----------------------------------------
-  r.action({ s: 'member', c: 'APPuser', a: 'cloud_upload', auth: 'customer', fields: { cloudPath: F.text(200), userid: F.id } }, ({ db, file, fields, customer, settings, now }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'cloud_upload', auth: 'customer', fields: { cloudPath: F.text(200), userid: F.id } }, async ({ db, file, fields, customer, files, now }) => {
     const picture = image(file?.data);
-    const fileID = storeCloudFile(db, settings.dataDir, { customerId: customer.id, cloudPath: fields.cloudPath ?? '', ...picture, at: now() });
+    const fileID = await storeCloudFile(db, files, { customerId: customer.id, cloudPath: fields.cloudPath ?? '', ...picture, at: now() });
     return ok(undefined, VERIFY_MESSAGES.uploaded, { fileID });
   });
 
-  r.action({ s: 'member', c: 'APPuser', a: 'alimg', auth: 'customer', fields: { img: F.text(200), userid: F.id } }, ({ db, fields, customer, settings, now }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'alimg', auth: 'customer', fields: { img: F.text(200), userid: F.id } }, async ({ db, fields, customer, files, now }) => {
     assertMaySubmit(db, customer.id, 'licence');
-    const data = fetchCloudFile(db, settings.dataDir, customer.id, (fields.img ?? '').trim());
+    const data = await fetchCloudFile(db, files, customer.id, (fields.img ?? '').trim());
     if (!data) return fail(VERIFY_MESSAGES.cloudUnknown);
-    putEvidence(db, settings.dataDir, { customerId: customer.id, lx: 'alimg', ...image(data), at: now() });
+    await putEvidence(db, files, { customerId: customer.id, lx: 'alimg', ...image(data), at: now() });
     submitReview(db, { customerId: customer.id, kind: 'licence', source: 'alimg', fields: {}, at: now() });
     return ok(undefined, VERIFY_MESSAGES.licenceSubmitted);
   });
@@ -161,8 +161,8 @@ export function register(r: ActionRegistry): void {
   });
 
   // A picture of the session's own evidence; nobody else's can be named.
-  r.action({ s: 'member', c: 'APPuser', a: 'userimg', auth: 'customer', fields: { lx: F.word, userid: F.id } }, ({ db, fields, customer, settings }) => {
-    const found = readEvidence(db, settings.dataDir, customer.id, (fields.lx ?? '').trim());
+  r.action({ s: 'member', c: 'APPuser', a: 'userimg', auth: 'customer', fields: { lx: F.word, userid: F.id } }, async ({ db, fields, customer, files }) => {
+    const found = await readEvidence(db, files, customer.id, (fields.lx ?? '').trim());
     if (!found) return fail('图片不存在');
     return new RawReply(found.data, contentTypeOf(found.file), 200, {
       'cache-control': 'private, no-store',
@@ -170,8 +170,8 @@ export function register(r: ActionRegistry): void {
     });
   });
 
-  r.action({ s: 'member', c: 'APPuser', a: 'upimg64', auth: 'customer', fields: { ...IMAGE_TEXT_FIELDS, name: F.text(40), address: F.text(200), birthday: F.text(20), idNumber: F.text(24), ethnic: F.text(20), udata: F.text(2000) } }, (ctx) => {
-    const { db, fields, customer, settings, now, baseUrl } = ctx;
+  r.action({ s: 'member', c: 'APPuser', a: 'upimg64', auth: 'customer', fields: { ...IMAGE_TEXT_FIELDS, name: F.text(40), address: F.text(200), birthday: F.text(20), idNumber: F.text(24), ethnic: F.text(20), udata: F.text(2000) } }, async (ctx) => {
+    const { db, fields, customer, files, now, baseUrl } = ctx;
     const lx = fields.lx;
     if (lx !== 'shzz' && lx !== 'shzf') return fail(VERIFY_MESSAGES.badSlot);
     assertMaySubmit(db, customer.id, 'identity');
@@ -191,26 +191,26 @@ export function register(r: ActionRegistry): void {
     } else {
       recognised = { expiryDate: readExpiry(fields.udata, now()) };
     }
-    const row = putEvidence(db, settings.dataDir, { customerId: customer.id, lx, ...image(decodeBase64Image(fields.img)), fields: recognised, at: now() });
+    const row = await putEvidence(db, files, { customerId: customer.id, lx, ...image(decodeBase64Image(fields.img)), fields: recognised, at: now() });
     const submitted = submitWhenComplete(ctx, 'identity');
     return ok(undefined, submitted ? VERIFY_MESSAGES.submitted : VERIFY_MESSAGES.uploaded, { upimg: evidenceUrl(baseUrl, lx, row.file) });
   });
 
-  r.action({ s: 'member', c: 'APPuser', a: 'upload_rz', auth: 'customer', fields: { lx: F.word, userid: F.id } }, (ctx) => {
-    const { db, fields, file, customer, settings, now } = ctx;
+  r.action({ s: 'member', c: 'APPuser', a: 'upload_rz', auth: 'customer', fields: { lx: F.word, userid: F.id } }, async (ctx) => {
+    const { db, fields, file, customer, files, now } = ctx;
     const lx = fields.lx as EvidenceSlot;
     if (!CROP_SLOTS.includes(lx)) return fail(VERIFY_MESSAGES.badSlot);
     const kind = kindOfSlot(lx);
     assertMaySubmit(db, customer.id, kind);
-    putEvidence(db, settings.dataDir, { customerId: customer.id, lx, ...image(file?.data), at: now() });
+    await putEvidence(db, files, { customerId: customer.id, lx, ...image(file?.data), at: now() });
     return ok(undefined, submitWhenComplete(ctx, kind) ? VERIFY_MESSAGES.submitted : VERIFY_MESSAGES.uploaded);
   });
 
   // The live licence capture: a file on Android, base64 text on iOS.
-  const capture = (ctx: CustomerContext, data: Buffer | null | undefined) => {
-    const { db, customer, settings, now } = ctx;
+  const capture = async (ctx: CustomerContext, data: Buffer | null | undefined) => {
+    const { db, customer, files, now } = ctx;
     assertMaySubmit(db, customer.id, 'licence');
-    putEvidence(db, settings.dataDir, { customerId: customer.id, lx: 's', ...image(data), at: now() });
+    await putEvidence(db, files, { customerId: customer.id, lx: 's', ...image(data), at: now() });
     submitReview(db, { customerId: customer.id, kind: 'licence', source: 'capture', fields: {}, at: now() });
     return ok(undefined, VERIFY_MESSAGES.licenceSubmitted);
   };

@@ -3,8 +3,6 @@
  * pick-up, `hcclwg`, `hcclwj`, `hcclxn` at return) holds a JSON array of entries; the firm's
  * entries and the customer's sit side by side, one entry per position or item and recorder.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import {
   INSPECTION_REMARK_MAX,
   INSPECTION_TITLE_MAX,
@@ -16,6 +14,7 @@ import {
 } from '@chiyue/protocol';
 import type { Db } from '../db/index.ts';
 import { imageProblem, storePublicImage } from '../uploads/images.ts';
+import { publicKeyOf, type FileStore } from '../uploads/store.ts';
 import { EXTERIOR_DEFAULT, findType } from './types.ts';
 
 export type Sheet = 'pickup' | 'return';
@@ -151,21 +150,22 @@ export function mergeEntry(record: Entry[], e: NewEntry, type: { key: string; la
  * Adds an entry to one sheet of the order. The photo is checked, stored under a new name and
  * written with the record in one step; a refused entry leaves no file behind.
  */
-export function addEntry(db: Db, dataDir: string, order: InspectionOrder, sheet: Sheet, e: NewEntry): void {
+export async function addEntry(db: Db, files: FileStore, order: InspectionOrder, sheet: Sheet, e: NewEntry): Promise<void> {
   const type = checkEntry(e);
   const column = COLUMNS[sheet][e.part];
   const read = db.prepare<[number], string>(`SELECT ${column} FROM rental_orders WHERE id = ?`).pluck();
   const write = db.prepare<[string, number]>(`UPDATE rental_orders SET ${column} = ? WHERE id = ?`);
   // Refuse a full record before a file is written.
   mergeEntry(readRecord(read.get(order.id) ?? '[]'), { ...e, photo: undefined }, type, e.photo ? 'check' : '');
-  const stored = e.photo ? storePublicImage(dataDir, 'yanche', order.customer_id, e.photo) : '';
+  const stored = e.photo ? await storePublicImage(files, 'yanche', order.customer_id, e.photo) : '';
   try {
     db.transaction(() => {
       const merged = mergeEntry(readRecord(read.get(order.id) ?? '[]'), e, type, stored);
       write.run(JSON.stringify(merged), order.id);
     }).immediate();
   } catch (err) {
-    if (stored) fs.rmSync(path.join(dataDir, 'uploads', stored.slice('uploadfiles/image/'.length)), { force: true });
+    const key = publicKeyOf(stored);
+    if (key) await files.delete(key);
     throw err;
   }
 }

@@ -1,11 +1,14 @@
 import type { Db } from '../db/index.ts';
 import type { Repos } from '../repos/index.ts';
 import type { Settings } from '../settings.ts';
+import type { FileStore } from '../uploads/store.ts';
 
 export interface OperatorContext {
   db: Db;
   repos: Repos;
   settings: Settings;
+  /** Where uploaded files are kept. */
+  files: FileStore;
   now(): Date;
   /** Writes one line of output. */
   out(line: string): void;

@@ -1,4 +1,5 @@
 import { openDatabase, type Db } from '../db/index.ts';
+import { LocalFileStore, type FileStore } from '../uploads/store.ts';
 import { prepareDatabase } from '../prepare.ts';
 import { getRepos } from '../repos/index.ts';
 import type { Settings } from '../settings.ts';
@@ -9,6 +10,8 @@ export interface RunOptions {
   settings: Settings;
   /** An open database to work on; by default the one of `settings.dbPath`. */
   db?: Db;
+  /** Where uploaded files are kept; by default the folder of `settings.dataDir`. */
+  files?: FileStore;
   now?: () => Date;
   out?: (line: string) => void;
   err?: (line: string) => void;
@@ -58,7 +61,8 @@ export async function runOperator(argv: string[], options: RunOptions): Promise<
     const prepared = prepareDatabase(db, { seed: options.settings.seed, now: now() });
     if (prepared.applied.length > 0) out(`applied migrations ${prepared.applied.join(', ')}`);
     if (prepared.seeded.length > 0) out(`loaded demo data: ${prepared.seeded.join(', ')}`);
-    await command.run({ db, repos: getRepos(db), settings: options.settings, now, out }, args);
+    const files = options.files ?? new LocalFileStore(options.settings.dataDir);
+    await command.run({ db, repos: getRepos(db), settings: options.settings, files, now, out }, args);
     return 0;
   } catch (e) {
     if (e instanceof UsageError) {

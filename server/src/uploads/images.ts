@@ -1,13 +1,12 @@
 /**
  * Checks and storage of uploaded pictures. A picture is taken by its bytes, never by its name or
  * declared type: a JPEG or PNG whose header gives sensible dimensions, within a size limit. It is
- * stored under a name the service makes, in a folder of DATA_DIR: public pictures under
- * uploads/ (served at /uploadfiles/image/), personal documents under private/ (never served by
- * the static handler).
+ * stored under a name the service makes, through the service's file store: public pictures
+ * under uploads/ (served at /uploadfiles/image/), personal documents under private/ (never
+ * served).
  */
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import { PUBLIC_PREFIX, type FileStore } from './store.ts';
 
 export type ImageType = 'jpg' | 'png';
 
@@ -90,29 +89,31 @@ export function decodeBase64Image(text: string | undefined): Buffer | null {
   return Buffer.from(body, 'base64');
 }
 
-/** The folder of personal documents; never served by the static handler. */
-export function privateDir(dataDir: string, folder: string): string {
-  return path.join(dataDir, 'private', folder);
+/** The key prefix of personal documents (never served). */
+export function privateKey(folder: string, name: string): string {
+  return `private/${folder}/${name}`;
 }
 
-/** Writes a picture under a new random name in `dir`; answers the name. */
-export function storeImage(dir: string, data: Buffer, type: ImageType, prefix = ''): string {
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+/** Stores a picture under a new random name below `folder` (a key prefix); answers the name. */
+export async function storeImage(files: FileStore, folder: string, data: Buffer, type: ImageType, prefix = ''): Promise<string> {
   const name = `${prefix}${randomBytes(16).toString('hex')}.${type}`;
-  fs.writeFileSync(path.join(dir, name), data, { flag: 'wx', mode: 0o600 });
+  await files.put(`${folder}/${name}`, data, contentTypeOf(name));
   return name;
 }
 
-/** A stored file's path, only for names this module made (no folder parts, no dot files). */
-export function storedPath(dir: string, name: string): string | null {
-  if (!/^[A-Za-z0-9_-]+\.(jpg|png)$/.test(name)) return null;
-  return path.join(dir, name);
+/** Whether `name` is a stored file's name this module made (no folder parts, no dot files). */
+export function storedName(name: string): boolean {
+  return /^[A-Za-z0-9_-]+\.(jpg|png)$/.test(name);
+}
+
+/** The bytes of a stored picture, only for names this module made; null when there are none. */
+export async function readStored(files: FileStore, folder: string, name: string): Promise<Buffer | null> {
+  return storedName(name) ? files.get(`${folder}/${name}`) : null;
 }
 
 /** Removes a stored file; a file already gone is no fault. */
-export function removeStored(dir: string, name: string): void {
-  const p = storedPath(dir, name);
-  if (p) fs.rmSync(p, { force: true });
+export async function removeStored(files: FileStore, folder: string, name: string): Promise<void> {
+  if (storedName(name)) await files.delete(`${folder}/${name}`);
 }
 
 export function contentTypeOf(name: string): string {
@@ -135,16 +136,16 @@ export function imageProblem(data: Buffer | undefined, maxBytes: number): 'missi
 }
 
 /**
- * Writes a checked picture to `DATA_DIR/uploads/<folder>/` under a new random name that starts
- * with its owner's id, and answers its path below the service root ("uploadfiles/image/<folder>/<name>").
+ * Stores a checked picture as a public upload (`uploads/<folder>/`) under a new random name that
+ * starts with its owner's id, and answers its address below the service root
+ * ("uploadfiles/image/<folder>/<name>" with the local folder).
  */
-export function storePublicImage(dataDir: string, folder: string, ownerId: number | string, data: Buffer): string {
+export async function storePublicImage(files: FileStore, folder: string, ownerId: number | string, data: Buffer): Promise<string> {
   const type = imageType(data);
   if (!type) throw new Error('not a picture');
   if (!/^[a-z0-9_-]+$/.test(folder)) throw new Error(`bad upload folder ${folder}`);
-  const dir = path.join(dataDir, 'uploads', folder);
-  fs.mkdirSync(dir, { recursive: true });
   const name = `${ownerId}_${randomBytes(16).toString('hex')}.${type}`;
-  fs.writeFileSync(path.join(dir, name), data, { flag: 'wx' });
-  return `uploadfiles/image/${folder}/${name}`;
+  const key = `${PUBLIC_PREFIX}${folder}/${name}`;
+  await files.put(key, data, contentTypeOf(name));
+  return files.url(key);
 }

@@ -5,11 +5,11 @@
  * to 1 ("审核中") and waits in the queue for `approveReview` or `refuseReview`.
  */
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../refusal.ts';
 import { releaseInvitationCoupons } from './invitations.ts';
-import { privateDir, removeStored, storeImage, storedPath, type ImageInfo } from '../uploads/images.ts';
+import { readStored, removeStored, storeImage, type ImageInfo } from '../uploads/images.ts';
+import type { FileStore } from '../uploads/store.ts';
 
 export type EvidenceSlot = 'jzz' | 'jzf' | 'shzz' | 'shzf' | 'zp' | 's' | 'alimg';
 export type ReviewKind = 'identity' | 'licence';
@@ -38,13 +38,10 @@ export const VERIFY_MESSAGES = {
   missingFields: '证件信息不完整',
 } as const;
 
-export function evidenceDir(dataDir: string): string {
-  return privateDir(dataDir, 'evidence');
-}
-
-export function cloudDir(dataDir: string): string {
-  return privateDir(dataDir, 'cloud');
-}
+/** The key prefix of evidence pictures in the file store (never served). */
+export const EVIDENCE_FOLDER = 'private/evidence';
+/** The key prefix of the cloud storage emulation's files. */
+export const CLOUD_FOLDER = 'private/cloud';
 
 const KIND_COLUMNS = {
   identity: { status: 'shimingrenzheng', reason: 'shiming_reason' },
@@ -92,29 +89,27 @@ export function evidenceOf(db: Db, customerId: number): Map<EvidenceSlot, Eviden
 }
 
 /** Stores a picture in the customer's slot, replacing (and removing) the slot's old picture. */
-export function putEvidence(
+export async function putEvidence(
   db: Db,
-  dataDir: string,
+  files: FileStore,
   e: { customerId: number; lx: EvidenceSlot; data: Buffer; image: ImageInfo; fields?: Record<string, string>; at: Date },
-): EvidenceRow {
-  const dir = evidenceDir(dataDir);
-  const file = storeImage(dir, e.data, e.image.type);
+): Promise<EvidenceRow> {
+  const file = await storeImage(files, EVIDENCE_FOLDER, e.data, e.image.type);
   const old = evidenceOf(db, e.customerId).get(e.lx);
   db.prepare(
     `INSERT INTO customer_evidence (customer_id, lx, file, mark, fields, updated_at) VALUES (?, ?, ?, 1, ?, ?)
      ON CONFLICT (customer_id, lx) DO UPDATE SET file = excluded.file, mark = 1, fields = excluded.fields, updated_at = excluded.updated_at`,
   ).run(e.customerId, e.lx, file, JSON.stringify(e.fields ?? {}), e.at.toISOString());
-  if (old) removeStored(dir, old.file);
+  if (old) await removeStored(files, EVIDENCE_FOLDER, old.file);
   return evidenceOf(db, e.customerId).get(e.lx)!;
 }
 
 /** The bytes of a customer's own evidence picture, or null. */
-export function readEvidence(db: Db, dataDir: string, customerId: number, lx: string): { data: Buffer; file: string } | null {
+export async function readEvidence(db: Db, files: FileStore, customerId: number, lx: string): Promise<{ data: Buffer; file: string } | null> {
   const row = evidenceOf(db, customerId).get(lx as EvidenceSlot);
   if (!row) return null;
-  const p = storedPath(evidenceDir(dataDir), row.file);
-  if (!p || !fs.existsSync(p)) return null;
-  return { data: fs.readFileSync(p), file: row.file };
+  const data = await readStored(files, EVIDENCE_FOLDER, row.file);
+  return data && { data, file: row.file };
 }
 
 export function fieldsOf(row: { fields: string } | undefined): Record<string, string> {
@@ -340,8 +335,12 @@ export function takeFaceResult(db: Db, customerId: number, biztoken: string, at:
 // ---------------------------------------------------------------------------------------------
 // Cloud storage emulation
 
-export function storeCloudFile(db: Db, dataDir: string, f: { customerId: number; cloudPath: string; data: Buffer; image: ImageInfo; at: Date }): string {
-  const file = storeImage(cloudDir(dataDir), f.data, f.image.type);
+export async function storeCloudFile(
+  db: Db,
+  files: FileStore,
+  f: { customerId: number; cloudPath: string; data: Buffer; image: ImageInfo; at: Date },
+): Promise<string> {
+  const file = await storeImage(files, CLOUD_FOLDER, f.data, f.image.type);
   const fileId = 'cloud://' + randomBytes(18).toString('base64url');
   db.prepare('INSERT INTO cloud_files (file_id, customer_id, cloud_path, file, created_at) VALUES (?, ?, ?, ?, ?)').run(
     fileId,
@@ -354,11 +353,9 @@ export function storeCloudFile(db: Db, dataDir: string, f: { customerId: number;
 }
 
 /** The bytes of a cloud file the customer uploaded, or null (unknown, or somebody else's). */
-export function fetchCloudFile(db: Db, dataDir: string, customerId: number, fileId: string): Buffer | null {
+export async function fetchCloudFile(db: Db, files: FileStore, customerId: number, fileId: string): Promise<Buffer | null> {
   const row = db
     .prepare<[string, number], { file: string }>('SELECT file FROM cloud_files WHERE file_id = ? AND customer_id = ?')
     .get(fileId, customerId);
-  const p = row && storedPath(cloudDir(dataDir), row.file);
-  if (!p || !fs.existsSync(p)) return null;
-  return fs.readFileSync(p);
+  return row ? readStored(files, CLOUD_FOLDER, row.file) : null;
 }

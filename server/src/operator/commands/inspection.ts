@@ -21,7 +21,7 @@ export function register(r: CommandRegistry): void {
     name: 'inspect:add',
     args: '<orderid> <pickup|return> <wg|wj|xn> <type> <text> [photo.jpg|png]',
     summary: "record the firm's inspection entry at hand-over or return (exterior entries need a photo); `inspect:types` lists the types",
-    run({ db, settings, out }, [orderNo, sheet, part, type, text, photoPath]) {
+    async run({ db, files, out }, [orderNo, sheet, part, type, text, photoPath]) {
       if (!orderNo || !sheet || !part || !type || text === undefined) throw new UsageError('orderid, sheet, part, type and text are required');
       if (!SHEETS.includes(sheet as Sheet)) throw new UsageError(`sheet is pickup or return, not ${sheet}`);
       if (!PARTS.includes(part as InspectionPart)) throw new UsageError(`part is wg, wj or xn, not ${part}`);
@@ -41,7 +41,7 @@ export function register(r: CommandRegistry): void {
       const closed = firmMayWrite(order, sheet as Sheet);
       if (closed) throw new CommandError(`order ${orderNo}: ${closed}`);
       try {
-        addEntry(db, settings.dataDir, order, sheet as Sheet, { part: p, field: type, title: text, photo, source: 'firm' });
+        await addEntry(db, files, order, sheet as Sheet, { part: p, field: type, title: text, photo, source: 'firm' });
       } catch (e) {
         if (e instanceof InspectionRefusal) throw new CommandError(e.message);
         throw e;

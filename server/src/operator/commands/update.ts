@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { UPDATE_SIGNATURE_SUFFIX } from '@chiyue/protocol';
 import type { Db } from '../../db/index.ts';
+import type { FileStore } from '../../uploads/store.ts';
 import { UPDATE_FILE_NAME, UPDATES_DIR } from '../../updates/offers.ts';
 import { CommandError, UsageError, type CommandRegistry } from '../registry.ts';
 
@@ -97,7 +98,7 @@ export interface OfferResult {
 }
 
 /** Records an offer; a package offer also stores the package and its signature. */
-export function offerUpdate(db: Db, dataDir: string, offer: PackageOffer | MajorOffer, now: Date): OfferResult {
+export async function offerUpdate(db: Db, files: FileStore, offer: PackageOffer | MajorOffer, now: Date): Promise<OfferResult> {
   checkCommon(offer);
   const insert = db.prepare<[string, string, string, string, string, string, string, string, string]>(
     `INSERT INTO update_offers (platform, mode, version, app_id, package_file, note, android_url, ios_url, created_at)
@@ -121,10 +122,8 @@ export function offerUpdate(db: Db, dataDir: string, offer: PackageOffer | Major
   const file = `chiyue-${offer.version}-${randomBytes(4).toString('hex')}${/^\.[a-z0-9]{1,8}$/.test(ext) ? ext : '.bin'}`;
   if (!UPDATE_FILE_NAME.test(file + UPDATE_SIGNATURE_SUFFIX)) throw new CommandError(`cannot name the package ${file}`);
   const signature = sign(null, data, offer.signingKey);
-  const dir = path.join(dataDir, UPDATES_DIR);
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, file), data);
-  fs.writeFileSync(path.join(dir, file + UPDATE_SIGNATURE_SUFFIX), signature.toString('hex'));
+  await files.put(`${UPDATES_DIR}/${file}`, data, 'application/octet-stream');
+  await files.put(`${UPDATES_DIR}/${file}${UPDATE_SIGNATURE_SUFFIX}`, Buffer.from(signature.toString('hex')), 'text/plain; charset=utf-8');
   const { lastInsertRowid } = insert.run(offer.platform, 'package', offer.version, appId, file, '', '', '', now.toISOString());
   return { id: Number(lastInsertRowid), file, publicKey: publicKeyHex(offer.signingKey) };
 }
@@ -156,7 +155,7 @@ export function register(r: CommandRegistry): void {
       'package <version> <package file> [--platform P] [--appid ID] [--key FILE] | ' +
       'major <version> [--platform P] [--appid ID] [--note TEXT] [--android URL] [--ios URL]',
     summary: 'offer an app update (platform Android|iOS|web|all, default all); packages are signed',
-    run({ db, settings, now, out }, args) {
+    async run({ db, files, now, out }, args) {
       const { positional, options } = parseArgs(args, ['platform', 'appid', 'key', 'note', 'android', 'ios']);
       const [mode, version, packageFile] = positional;
       const platform = (options.platform ?? 'all') as UpdatePlatform;
@@ -164,13 +163,13 @@ export function register(r: CommandRegistry): void {
       if (mode === 'package') {
         if (!packageFile) throw new UsageError('the package file is required');
         const signingKey = signingKeyFromEnvironment(options.key, process.env);
-        const res = offerUpdate(db, settings.dataDir, { mode, platform, version, packageFile, signingKey, appId: options.appid }, now());
+        const res = await offerUpdate(db, files, { mode, platform, version, packageFile, signingKey, appId: options.appid }, now());
         out(`offer ${res.id}: package ${version} for ${platform} at /${UPDATES_DIR}/${res.file}`);
         out(`verify with public key ${res.publicKey}`);
       } else if (mode === 'major') {
-        const res = offerUpdate(
+        const res = await offerUpdate(
           db,
-          settings.dataDir,
+          files,
           { mode, platform, version, note: options.note, androidUrl: options.android, iosUrl: options.ios, appId: options.appid },
           now(),
         );

@@ -1,5 +1,4 @@
-import path from 'node:path';
-import { approveReview, evidenceDir, evidenceOf, fieldsOf, pendingReviews, refuseReview, reviewById, ReviewError } from '../../verification/index.ts';
+import { approveReview, EVIDENCE_FOLDER, evidenceOf, fieldsOf, pendingReviews, refuseReview, reviewById, ReviewError } from '../../verification/index.ts';
 import { CommandError, UsageError, type CommandRegistry } from '../registry.ts';
 
 function reviewId(arg: string | undefined): number {
@@ -20,7 +19,7 @@ export function register(r: CommandRegistry): void {
   r.command({
     name: 'verify:list',
     summary: 'list the identity and licence verifications waiting for review, with their pictures',
-    run({ db, settings, out }) {
+    run({ db, files, out }) {
       const pending = pendingReviews(db);
       if (pending.length === 0) out('no verification is waiting');
       for (const v of pending) {
@@ -33,7 +32,7 @@ export function register(r: CommandRegistry): void {
         const kinds = v.kind === 'identity' ? ['shzz', 'shzf', 'zp'] : ['jzz', 'jzf', 's', 'alimg'];
         for (const lx of kinds) {
           const row = slots.get(lx as never);
-          if (row) out(`\t${lx}\t${path.join(evidenceDir(settings.dataDir), row.file)}`);
+          if (row) out(`\t${lx}\t${files.locate?.(`${EVIDENCE_FOLDER}/${row.file}`) ?? `${EVIDENCE_FOLDER}/${row.file}`}`);
         }
       }
     },
