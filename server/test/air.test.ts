@@ -293,7 +293,7 @@ describe('the payment gateway', () => {
       method: 'POST',
       url: GATEWAY_PATHS.notify,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(signed(fields, sandboxSecret())).toString(),
+      payload: new URLSearchParams(signed(fields, sandboxSecret(w.db))).toString(),
     });
     return res.body;
   }

@@ -220,7 +220,7 @@ describe('the payment gateway and its sandbox', () => {
     return res;
   }
 
-  function notification(w: World, paymentNo: string, patch: Record<string, string> = {}, secret = sandboxSecret()) {
+  function notification(w: World, paymentNo: string, patch: Record<string, string> = {}, secret = sandboxSecret(w.db)) {
     const p = findPayment(w.db, paymentNo)!;
     const fields = { notify_id: 'n1', trade_no: 'T1', out_trade_no: p.payment_no, order_no: p.order_no, total_fee: String(p.amount_fen), trade_status: 'SUCCESS', ...patch };
     return w.t.app.inject({

@@ -58,7 +58,7 @@ function world(paySandbox = true) {
         method: 'POST',
         url: GATEWAY_PATHS.notify,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(signed(fields, sandboxSecret())).toString(),
+        payload: new URLSearchParams(signed(fields, sandboxSecret(db))).toString(),
       });
     },
     settings: app.settings,

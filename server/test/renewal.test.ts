@@ -55,7 +55,7 @@ function world() {
       method: 'POST',
       url: GATEWAY_PATHS.notify,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(signed(fields, sandboxSecret())).toString(),
+      payload: new URLSearchParams(signed(fields, sandboxSecret(db))).toString(),
     });
   }
   return { app, db, me, other, token, orderId, extension, yepay, order, booking, extStatus, balance, openGateway, notify };

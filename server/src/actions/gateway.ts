@@ -4,7 +4,7 @@ import { F } from '../fields.ts';
 import type { ActionRegistry, PublicContext, RouteContext } from '../registry.ts';
 import { fail, MESSAGES, ok, RawReply, Refusal, text } from '../replies.ts';
 import { parseYuan, yuanText } from '../payments/money.ts';
-import { cancelPayment, findPayment, issueTicket, ticketHolds, type PaymentRow, type Provider } from '../payments/payments.ts';
+import { cancelPayment, findPayment, issueTicket, spendTicket, ticketHolds, type PaymentRow, type Provider } from '../payments/payments.ts';
 import { nonce, sandboxSecret, signed } from '../payments/sandbox.ts';
 import { recordSandboxTrade } from '../payments/reconcile.ts';
 import { acceptNotification, openPayment, openWaiver, PAY_MESSAGES } from '../payments/service.ts';
@@ -143,7 +143,7 @@ function paymentOrder(provider: Provider) {
         subject: fields.ms ?? '',
         at,
       });
-      const secret = sandboxSecret(settings.paySandboxSecret);
+      const secret = sandboxSecret(db, settings.paySandboxSecret);
       const ticket = issueTicket(db, payment, at);
       if (provider === 'wxpay') return wechatOrder(payment, secret, at, ticket);
       const biz = {
@@ -186,7 +186,7 @@ export function register(r: ActionRegistry): void {
           amount: yuanText(payment.amount_fen),
           product_code: 'PRE_AUTH_ONLINE',
         };
-        const secret = sandboxSecret(settings.paySandboxSecret);
+        const secret = sandboxSecret(db, settings.paySandboxSecret);
         return alipayOrder(payment, 'alipay.fund.auth.order.app.freeze', biz, secret, baseUrl, at, issueTicket(db, payment, at));
       } catch (e) {
         return refused(e);
@@ -204,10 +204,13 @@ export function register(r: ActionRegistry): void {
       const at = now();
       const payment = findPayment(db, (fields.trade_no ?? '').trim());
       // An unknown payment, one of somebody else and a spent or wrong ticket answer alike.
-      if (!payment || !ticketHolds(payment, (fields.ticket ?? '').trim(), at)) return fail(GATEWAY_MESSAGES.noPayment);
+      const ticket = (fields.ticket ?? '').trim();
+      if (!payment || !ticketHolds(payment, ticket, at)) return fail(GATEWAY_MESSAGES.noPayment);
       // A session, when the cashier sends one, must be the payment's owner's.
       const session = sessionOf(db, request, settings, at);
       if (session && session.customer.id !== payment.customer_id) return fail(GATEWAY_MESSAGES.noPayment);
+      // The ticket allows one confirmation or one cancellation, whichever instance gets it first.
+      if (!spendTicket(db, payment, ticket, at)) return fail(GATEWAY_MESSAGES.noPayment);
       if (fields.action === 'cancel') {
         cancelPayment(db, payment.id);
         return ok(undefined, '用户取消');
@@ -224,7 +227,7 @@ export function register(r: ActionRegistry): void {
           trade_status: 'SUCCESS',
           notify_time: at.toISOString(),
         },
-        sandboxSecret(settings.paySandboxSecret),
+        sandboxSecret(db, settings.paySandboxSecret),
       );
       // The sandbox keeps its side of the trade, which its order query answers (payments/reconcile.ts).
       recordSandboxTrade(db, payment.payment_no, notification.trade_no!, payment.amount_fen, at);
@@ -246,7 +249,7 @@ export function register(r: ActionRegistry): void {
     GATEWAY_PATHS.notify,
     ({ db, fields, now, log, settings }) => {
       if (!settings.paySandbox) return notThere();
-      const outcome = acceptNotification(db, fields, sandboxSecret(settings.paySandboxSecret), now());
+      const outcome = acceptNotification(db, fields, sandboxSecret(db, settings.paySandboxSecret), now());
       if (outcome.accepted) return text('success');
       log.warn({ reason: outcome.reason }, 'payment notification refused');
       return text('fail', 400);

@@ -82,8 +82,9 @@ class SmsStatements {
   readonly newest: Statement<[string, string], CodeRow & { created_at: string }>;
   readonly countSince: Statement<[string, string], { n: number }>;
   readonly replaceOlder: Statement<[string, string, string]>;
-  readonly addAttempt: Statement<[number]>;
+  readonly addAttempt: Statement<[number, number]>;
   readonly spend: Statement<[string, number]>;
+  readonly attemptsOf: Statement<[number], number>;
   readonly insertOutbox: Statement<[string, string, string, string, string]>;
   readonly lastOutbox: Statement<[string], OutboxRow>;
 
@@ -100,8 +101,11 @@ class SmsStatements {
     this.replaceOlder = db.prepare(
       'UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND purpose = ? AND spent_at IS NULL',
     );
-    this.addAttempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?');
-    this.spend = db.prepare('UPDATE sms_codes SET spent_at = ? WHERE id = ?');
+    // Conditional, so that two instances checking the same code at once cannot both use it
+    // (or count a try against a code another one has used up).
+    this.addAttempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND spent_at IS NULL AND attempts < ?');
+    this.spend = db.prepare('UPDATE sms_codes SET spent_at = ? WHERE id = ? AND spent_at IS NULL');
+    this.attemptsOf = db.prepare<[number], number>('SELECT attempts FROM sms_codes WHERE id = ?').pluck();
     this.insertOutbox = db.prepare(
       'INSERT INTO sms_outbox (phone, purpose, code, body, created_at) VALUES (?, ?, ?, ?, ?)',
     );
@@ -151,6 +155,7 @@ export interface IssueOptions {
 export function issueCode(db: Db, o: IssueOptions): CodeCheck {
   const s = statements(db);
   const at = o.now.getTime();
+  // Taken with the write lock: of two instances asked at once, the second counts the first's code.
   return db.transaction((): CodeCheck => {
     const last = s.newest.get(o.phone, o.purpose);
     if (last && Date.parse(last.created_at) > at - RESEND_INTERVAL_MS) return { ok: false, msg: SMS_MESSAGES.tooSoon };
@@ -164,7 +169,7 @@ export function issueCode(db: Db, o: IssueOptions): CodeCheck {
     s.insertCode.run(o.phone, o.purpose, salt, digest(salt, o.phone, o.purpose, code), nowIso, new Date(at + CODE_TTL_MS).toISOString());
     if (o.deliver) o.sink.send({ phone: o.phone, purpose: o.purpose, code, body: BODIES[o.purpose](code), sentAt: nowIso });
     return { ok: true };
-  })();
+  }).immediate();
 }
 
 /**
@@ -184,16 +189,17 @@ export function consumeCode(db: Db, o: { phone: string; purpose: CodeType; code:
     const actual = Buffer.from(digest(row.salt, o.phone, o.purpose, o.code), 'hex');
     const nowIso = o.now.toISOString();
     if (!timingSafeEqual(actual, expected)) {
-      s.addAttempt.run(row.id);
-      if (row.attempts + 1 >= MAX_WRONG_TRIES) {
+      if (s.addAttempt.run(row.id, MAX_WRONG_TRIES).changes !== 1) return { ok: false, msg: SMS_MESSAGES.spent };
+      if (s.attemptsOf.get(row.id)! >= MAX_WRONG_TRIES) {
         s.spend.run(nowIso, row.id);
         return { ok: false, msg: SMS_MESSAGES.burnt };
       }
       return { ok: false, msg: SMS_MESSAGES.wrong };
     }
-    s.spend.run(nowIso, row.id);
+    // Used up meanwhile (by another instance): refused as a spent code.
+    if (s.spend.run(nowIso, row.id).changes !== 1) return { ok: false, msg: SMS_MESSAGES.spent };
     return { ok: true };
-  })();
+  }).immediate();
 }
 
 /** The newest message the sink holds for a phone. */

@@ -23,6 +23,7 @@ export interface PaymentRow {
   paid_at: string | null;
   ticket_hash: string | null;
   ticket_expires_at: string | null;
+  ticket_used_at: string | null;
 }
 
 /** How long a payment ticket lets the payment be confirmed or cancelled. */
@@ -121,9 +122,26 @@ export function issueTicket(db: Db, payment: PaymentRow, at: Date): string {
   return ticket;
 }
 
-/** Whether `ticket` is the payment's ticket and still good at `at`. */
+/** Whether `ticket` is the payment's ticket, not used yet and still good at `at`. */
 export function ticketHolds(payment: PaymentRow, ticket: string, at: Date): boolean {
-  if (!payment.ticket_hash || !payment.ticket_expires_at || ticket === '') return false;
+  if (!payment.ticket_hash || !payment.ticket_expires_at || payment.ticket_used_at || ticket === '') return false;
   if (Date.parse(payment.ticket_expires_at) <= at.getTime()) return false;
   return timingSafeEqual(Buffer.from(ticketDigest(ticket), 'hex'), Buffer.from(payment.ticket_hash, 'hex'));
+}
+
+/**
+ * Spends the payment's ticket for its one confirmation or cancellation. Conditional, so that of
+ * two uses at once (two service instances, two taps) exactly one goes through; false for the other,
+ * and for a ticket that does not hold.
+ */
+export function spendTicket(db: Db, payment: PaymentRow, ticket: string, at: Date): boolean {
+  if (!ticketHolds(payment, ticket, at)) return false;
+  const nowIso = at.toISOString();
+  return (
+    db
+      .prepare(
+        'UPDATE payments SET ticket_used_at = ? WHERE id = ? AND ticket_hash = ? AND ticket_used_at IS NULL AND ticket_expires_at > ?',
+      )
+      .run(nowIso, payment.id, ticketDigest(ticket), nowIso).changes === 1
+  );
 }

@@ -21,7 +21,7 @@ export type PaymentQuery = (db: Db, payment: PaymentRow, at: Date) => ProviderAn
 
 /** The sandbox provider keeps the trades its cashier confirmed. */
 export function recordSandboxTrade(db: Db, paymentNo: string, tradeNo: string, amountFen: number, at: Date): void {
-  db.prepare('INSERT OR IGNORE INTO sandbox_trades (payment_no, trade_no, amount_fen, paid_at) VALUES (?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO sandbox_trades (payment_no, trade_no, amount_fen, paid_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING').run(
     paymentNo,
     tradeNo,
     amountFen,

@@ -1,18 +1,28 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/index.ts';
 
 /**
  * The sandbox payment provider: it stands in for WeChat Pay and Alipay in development, in tests
  * and in the web build. Like a real provider it signs the notifications it sends to the
  * service; the service accepts only notifications whose signature verifies with the shared
- * secret. The secret is the setting `paySandboxSecret` (PAY_SANDBOX_SECRET); without one, each
- * process makes its own at random (so nothing outside this process can sign).
+ * secret. The secret is the setting `paySandboxSecret` (PAY_SANDBOX_SECRET); without one, the
+ * first instance on a database makes one at random and keeps it there (table service_keys), so
+ * that every instance on the database signs and checks with the same key and nothing that does
+ * not reach the database can sign.
  */
-let processSecret: string | undefined;
-
-export function sandboxSecret(configured = ''): string {
+export function sandboxSecret(db: Db, configured = ''): string {
   if (configured.trim()) return configured.trim();
-  processSecret ??= randomBytes(32).toString('hex');
-  return processSecret;
+  const read = () =>
+    db.prepare<[string], string>('SELECT value FROM service_keys WHERE name = ?').pluck().get('pay-sandbox-secret');
+  const kept = read();
+  if (kept) return kept;
+  // Two instances starting at once both offer a key; the first one written is everyone's.
+  db.prepare('INSERT INTO service_keys (name, value, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
+    'pay-sandbox-secret',
+    randomBytes(32).toString('hex'),
+    new Date().toISOString(),
+  );
+  return read()!;
 }
 
 /** The signed text: every field but `sign`, by name, as name=value joined by "&". */

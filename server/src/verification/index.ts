@@ -318,8 +318,7 @@ export interface FaceResult {
 export function recordFaceResult(db: Db, biztoken: string, result: FaceResult, at: Date): boolean {
   const row = liveFaceSession(db, biztoken, at);
   if (!row || row.result !== null) return false;
-  db.prepare('UPDATE face_sessions SET result = ? WHERE biztoken = ? AND result IS NULL').run(JSON.stringify(result), biztoken);
-  return true;
+  return db.prepare('UPDATE face_sessions SET result = ? WHERE biztoken = ? AND result IS NULL').run(JSON.stringify(result), biztoken).changes === 1;
 }
 
 /** The passed result of the customer's own session, taken once into the review queue. */
@@ -328,8 +327,9 @@ export function takeFaceResult(db: Db, customerId: number, biztoken: string, at:
   if (!row || row.customer_id !== customerId || row.taken) return VERIFY_MESSAGES.faceUnknown;
   const result = row.result ? (JSON.parse(row.result) as FaceResult) : null;
   if (!result || result.errorcode !== 0) return VERIFY_MESSAGES.faceNotDone;
-  db.prepare('UPDATE face_sessions SET taken = 1 WHERE biztoken = ?').run(biztoken);
-  return result;
+  // Once, whichever instance asks first.
+  const taken = db.prepare('UPDATE face_sessions SET taken = 1 WHERE biztoken = ? AND customer_id = ? AND taken = 0').run(biztoken, customerId).changes;
+  return taken === 1 ? result : VERIFY_MESSAGES.faceUnknown;
 }
 
 // ---------------------------------------------------------------------------------------------
