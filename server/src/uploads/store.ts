@@ -79,7 +79,8 @@ export class LocalFileStore implements FileStore {
     return file;
   }
 
-  async put(key: string, data: Buffer): Promise<void> {
+  // The folder keeps no content type: it is served by the file name.
+  async put(key: string, data: Buffer, _contentType?: string): Promise<void> {
     const file = this.pathOf(key);
     // Personal documents stay readable by the service's user alone.
     const personal = !key.startsWith(PUBLIC_PREFIX);
