@@ -60,7 +60,7 @@ function securityHeaders(settings: Settings) {
         styleSrc: ["'self'", "'unsafe-inline'", ...amapHosts],
         imgSrc: ["'self'", 'data:', 'blob:', ...api, ...amapHosts],
         connectSrc: ["'self'", ...api, ...amapHosts],
-        // Vant's icon font is built in; its stylesheet names a copy on Vant's CDN as a fallback.
+        // Vant's icon font is one of the app's files; its stylesheet names a copy on Vant's CDN as a fallback.
         fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
         mediaSrc: ["'self'", 'data:', ...api],
         workerSrc: ["'self'", 'blob:'],

@@ -64,10 +64,11 @@ describe("the app's files", () => {
     ['identity', undefined],
     ['', undefined],
   ])('answers Accept-Encoding "%s" with the copy it names (%s)', async (accept, encoding) => {
-    for (const [url, text] of [
+    const files: Array<[string, string]> = [
       ['/assets/Bx1yz.js', SCRIPT],
       ['/', PAGE],
-    ]) {
+    ];
+    for (const [url, text] of files) {
       const res = await get(url, accept ? { 'accept-encoding': accept } : {});
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-encoding']).toBe(encoding);
