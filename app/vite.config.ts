@@ -6,6 +6,11 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { screenTable } from './screen-table.ts';
 import { offlineShell } from './offline-shell.ts';
+import { firstScreenPreload, iconFontFile, precompress } from './delivery.ts';
+
+// What the home screen's first paint waits for, one import after another from the entry: the
+// platform, the URL mirror and the home screen's chunk. The page preloads them all at once.
+const FIRST_SCREEN = ['@capacitor/core/dist/index.js', '/src/platform/web/index.ts', '/src/shell/history.ts', 'virtual:screen/pages/index/index'];
 
 export default defineConfig({
   base: './',
@@ -14,8 +19,12 @@ export default defineConfig({
     screenTable(fileURLToPath(new URL('./src', import.meta.url))),
     // Vant components used in templates are imported (with their styles) on demand.
     Components({ resolvers: [VantResolver()], dts: false }),
+    // The icon font leaves the style sheet before the worker lists the build's files.
+    iconFontFile(),
     // The web app installs and starts with no network (a native build carries its files already).
     offlineShell(),
+    firstScreenPreload(FIRST_SCREEN),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

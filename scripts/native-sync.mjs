@@ -14,7 +14,8 @@ if (!process.env.VITE_BASE_URL && !['.env', '.env.local', '.env.production', '.e
 }
 
 console.log('── build');
-run(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: app });
+// The shells carry the files as they are: no compressed copies beside them.
+run(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: app, env: { PRECOMPRESS: '0' } });
 console.log('── cap sync');
 run(bin('cap'), ['sync'], { cwd: app });
 

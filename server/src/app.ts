@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import { openDatabase, type Db } from './db/index.ts';
 import { prepareDatabase } from './prepare.ts';
@@ -62,7 +63,7 @@ function securityHeaders(settings: Settings) {
         styleSrc: ["'self'", "'unsafe-inline'", ...amapHosts],
         imgSrc: ["'self'", 'data:', 'blob:', ...api, ...amapHosts],
         connectSrc: ["'self'", ...api, ...amapHosts],
-        // Vant's icon font is built in; its stylesheet names a copy on Vant's CDN as a fallback.
+        // Vant's icon font is one of the app's files; its stylesheet names a copy on Vant's CDN as a fallback.
         fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
         mediaSrc: ["'self'", 'data:', ...api],
         workerSrc: ["'self'", 'blob:'],
@@ -120,6 +121,9 @@ function clientMessage(status: number): string {
   if (status < 500) return MESSAGES.badRequest;
   return MESSAGES.serverError;
 }
+
+/** Replies smaller than this go out uncompressed: compressing them gains less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024;
 
 /** Builds the service (not listening). Tests build the same app as production. */
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
@@ -231,10 +235,15 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(MESSAGES.notFound)));
 
-  app.route({ method: ['GET', 'POST'], url: ENTRY_PATH, handler: entryHandler(registry, services) });
-  for (const route of registry.routes) {
-    app.route({ method: route.methods, url: route.path, handler: routeHandler(route, services) });
-  }
+  // The service's own replies are compressed above COMPRESS_MIN_BYTES; the app's files are
+  // compressed at build and served as they are (registerStatic), so compression stays in this scope.
+  app.register(async (api) => {
+    await api.register(compress, { threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'], globalDecompression: false });
+    api.route({ method: ['GET', 'POST'], url: ENTRY_PATH, handler: entryHandler(registry, services) });
+    for (const route of registry.routes) {
+      api.route({ method: route.methods, url: route.path, handler: routeHandler(route, services) });
+    }
+  });
 
   registerStatic(app, settings, files);
   return app;
@@ -267,8 +276,12 @@ function registerStatic(app: FastifyInstance, settings: Settings, files: FileSto
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // The build writes each text file beside its .br and .gz; the one the browser accepts is sent
+      // (with Vary: Accept-Encoding), the plain file otherwise.
+      preCompressed: true,
       setHeaders(reply, file) {
-        // Vite puts content-hashed files under assets/; everything else may change with a build.
+        // Vite puts content-hashed files under assets/; everything else (the page, the worker, the
+        // manifest) may change with a build and is revalidated by its ETag and Last-Modified.
         const hashed = path.relative(settings.appDist, file).split(path.sep)[0] === 'assets';
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
