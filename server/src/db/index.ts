@@ -1,25 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import type { Db } from './engine.ts';
+import { openSqlite } from './sqlite.ts';
+import { migrationToPostgres, openPostgres, PostgresDb } from './postgres.ts';
 
-export type Db = Database.Database;
+export type { Db, Statement, RunResult, Transaction, Engine } from './engine.ts';
+export { SqliteDb } from './sqlite.ts';
+export { PostgresDb } from './postgres.ts';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 const MIGRATION_FILE = /^(\d+)_([a-z0-9_]+)\.sql$/;
 
+/** A PostgreSQL address (`postgres://…`) rather than a SQLite file. */
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
 /**
- * Opens a SQLite database and sets the connection pragmas. They are per connection
- * (a new connection to a WAL file starts with synchronous=NORMAL), so every open sets them.
+ * Opens the service's database: a SQLite file (or `:memory:`), or PostgreSQL when given a
+ * `postgres://` address.
  */
-export function openDatabase(file: string): Db {
-  const memory = file === ':memory:';
-  if (!memory) fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file, { timeout: 5000 });
-  if (!memory) db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  return db;
+export function openDatabase(target: string): Db {
+  return isPostgresUrl(target) ? openPostgres(target) : openSqlite(target);
 }
 
 export interface Migration {
@@ -58,24 +61,52 @@ export interface MigrationResult {
  * Applies the migrations not yet recorded in `schema_migrations`, each in its own transaction
  * together with its record, so a failing migration leaves the database at the previous version.
  */
-export function migrate(db: Db, migrations: Migration[] = loadMigrations(), now: Date = new Date()): MigrationResult {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+export async function migrate(
+  db: Db,
+  migrations: Migration[] = loadMigrations(),
+  now: Date = new Date(),
+): Promise<MigrationResult> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
   )`);
-  const done = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-  );
+  const done = new Set((await db.prepare('SELECT version FROM schema_migrations').pluck().all()) as number[]);
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const applied: number[] = [];
   for (const m of migrations) {
     if (done.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      record.run(m.version, m.name, now.toISOString());
-    })();
+    await db.transaction(async () => {
+      if (db instanceof PostgresDb) {
+        for (const statement of migrationToPostgres(m.sql)) await db.exec(statement);
+      } else {
+        await db.exec(m.sql);
+      }
+      await record.run(m.version, m.name, now.toISOString());
+    }).immediate();
     applied.push(m.version);
   }
+  if (applied.length) await settleIds(db);
   return { fresh: done.size === 0, applied };
+}
+
+/**
+ * After rows were written with ids of their own (migrations, demo data), PostgreSQL's id
+ * sequences move past the highest id, so the next row gets a new one as on SQLite.
+ */
+export async function settleIds(db: Db): Promise<void> {
+  if (!(db instanceof PostgresDb)) return;
+  db.forgetSchema();
+  const tables = (await db
+    .prepare(
+      `SELECT table_name FROM information_schema.columns
+        WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`,
+    )
+    .pluck()
+    .all()) as string[];
+  for (const table of tables) {
+    await db.exec(
+      `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ${table}`,
+    );
+  }
 }

@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect, type QueryResult } from 'kysely';
+import { EngineDb, type SqlValue } from './engine.ts';
+import { positional } from './sql.ts';
+
+const CACHED_STATEMENTS = 500;
+
+/** better-sqlite3 as Kysely's SQLite dialect sees it, with each SQL text prepared once. */
+function cachingDatabase(native: Database.Database) {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => native.close(),
+    prepare(sql: string) {
+      let stmt = cache.get(sql);
+      if (!stmt) {
+        if (cache.size >= CACHED_STATEMENTS) cache.clear();
+        stmt = native.prepare(sql);
+        cache.set(sql, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
+/** SQLite through better-sqlite3: one connection, statements and transactions taking turns on it. */
+export class SqliteDb extends EngineDb {
+  readonly engine = 'sqlite' as const;
+
+  constructor(readonly native: Database.Database) {
+    super(new Kysely<unknown>({ dialect: new SqliteDialect({ database: cachingDatabase(native) as never }) }));
+  }
+
+  protected compile(sql: string, params: unknown[]): { sql: string; params: SqlValue[] } {
+    return positional(sql, params);
+  }
+
+  protected begin(immediate: boolean): string[] {
+    return [immediate ? 'BEGIN IMMEDIATE' : 'BEGIN'];
+  }
+
+  protected insertedId(_sql: string, result: QueryResult<Record<string, unknown>>): number {
+    return Number(result.insertId ?? 0n);
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.withConnection(async () => {
+      this.native.exec(sql);
+    });
+  }
+
+  /** A pragma's value (SQLite only). */
+  pragma(source: string): unknown {
+    return this.native.pragma(source, { simple: true });
+  }
+}
+
+/**
+ * Opens a SQLite database and sets the connection pragmas. They are per connection
+ * (a new connection to a WAL file starts with synchronous=NORMAL), so every open sets them.
+ */
+export function openSqlite(file: string): SqliteDb {
+  const memory = file === ':memory:';
+  if (!memory) fs.mkdirSync(path.dirname(file), { recursive: true });
+  const native = new Database(file, { timeout: 5000 });
+  if (!memory) native.pragma('journal_mode = WAL');
+  native.pragma('synchronous = FULL');
+  native.pragma('foreign_keys = ON');
+  return new SqliteDb(native);
+}
