@@ -1,0 +1,42 @@
+import pg from 'pg';
+import { openDatabase, type Db, type Engine } from '../../src/db/index.ts';
+
+/**
+ * The engine the service tests run on: SQLite in memory, or PostgreSQL when TEST_DATABASE_URL
+ * names a server (each test database then a copy of a migrated template, dropped when closed).
+ */
+const SERVER = process.env.TEST_DATABASE_URL;
+export const ENGINE: Engine = SERVER ? 'postgres' : 'sqlite';
+
+export function databaseUrl(name: string): string {
+  const url = new URL(SERVER!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+let admin: pg.Pool | undefined;
+let made = 0;
+
+/** A new empty database's address (PostgreSQL only), a copy of the migrated template. */
+export async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const template = process.env.TEST_TEMPLATE_DB;
+  if (!SERVER || !template) throw new Error('no PostgreSQL test server');
+  admin ??= new pg.Pool({ connectionString: SERVER, max: 2 });
+  const name = `${template}_${process.pid}_${++made}`;
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+  return { url: databaseUrl(name), drop: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) };
+}
+
+/** A fresh database of the engine under test (migrated on PostgreSQL, empty on SQLite). */
+export async function freshDatabase(): Promise<Db> {
+  if (!SERVER) return openDatabase(':memory:');
+  const { url, drop } = await freshDatabaseUrl();
+  const db = openDatabase(url);
+  const close = db.close.bind(db);
+  return Object.assign(db, {
+    async close() {
+      await close();
+      await drop();
+    },
+  });
+}
