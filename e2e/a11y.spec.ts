@@ -9,12 +9,12 @@ import { axeFindings, expectAccessible } from './support/a11y';
 // Every built screen, opened as a signed-in customer with what it needs, checked by axe once its
 // loading indicator is gone; then again with the phone asking for more contrast.
 
-function firstId(sql: string): number {
+async function firstId(sql: string): Promise<number> {
   const db = e2eDb();
   try {
-    return (db.prepare(sql).get() as { id: number }).id;
+    return (await db.prepare(sql).get() as { id: number }).id;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -128,21 +128,21 @@ const CASES: Case[] = [
 ];
 
 async function openCase(page: Page, c: Case): Promise<void> {
-  const storeId = firstId("SELECT id FROM stores WHERE name = '钟楼店'");
-  const carId = firstId('SELECT id FROM car_models ORDER BY id LIMIT 1');
-  const rideCarId = firstId('SELECT id FROM car_models WHERE price_km_fen > 0 ORDER BY id LIMIT 1');
+  const storeId = await firstId("SELECT id FROM stores WHERE name = '钟楼店'");
+  const carId = await firstId('SELECT id FROM car_models ORDER BY id LIMIT 1');
+  const rideCarId = await firstId('SELECT id FROM car_models WHERE price_km_fen > 0 ORDER BY id LIMIT 1');
   if (!c.signedOut) {
-    const customer = createCustomer('无障碍用户');
-    verify(customer.id);
-    setMoney(customer.id, 'balance', 500);
-    const order = createRentalOrder(customer.id, { totalYuan: 268, violationDepositYuan: 2000 });
-    const ride = createRide(customer.id, { ygjYuan: 120 });
-    const transfer = createTransfer(customer.id, { ygjYuan: 150 });
+    const customer = await createCustomer('无障碍用户');
+    await verify(customer.id);
+    await setMoney(customer.id, 'balance', 500);
+    const order = await createRentalOrder(customer.id, { totalYuan: 268, violationDepositYuan: 2000 });
+    const ride = await createRide(customer.id, { ygjYuan: 120 });
+    const transfer = await createTransfer(customer.id, { ygjYuan: 150 });
     await signIn(page, customer);
     await withShortTermBooking(page, storeId);
     await withRideBookings(page);
     const ids: Ids = { orderNo: order.orderNo, carId, storeId, total: order.total, rideNo: ride.orderNo, rideCarId, transferNo: transfer.orderNo,
-      orderId: firstId(`SELECT id FROM rental_orders WHERE orderid = '${order.orderNo}'`) };
+      orderId: await firstId(`SELECT id FROM rental_orders WHERE orderid = '${order.orderNo}'`) };
     await openApp(page, c.route + (c.query ? '?' + c.query(ids) : ''));
   } else {
     await openApp(page, c.route);

@@ -46,8 +46,8 @@ async function choosePlace(page: Page, name: string, back: string): Promise<void
 }
 
 test('a pick-up from the home tile: flight, time, airport, destination, a class, its details, submitted and paid by balance', async ({ page }) => {
-  const c = createCustomer('接机用户');
-  setMoney(c.id, 'balance', 1000);
+  const c = await createCustomer('接机用户');
+  await setMoney(c.id, 'balance', 1000);
   await signIn(page, c);
   await page.addLocatorHandler(page.locator('[data-test="signin-close"]'), closeSignIn);
 
@@ -130,11 +130,11 @@ test('a pick-up from the home tile: flight, time, airport, destination, a class,
   await expect(order).toContainText('派车中');
   await expect(order.getByRole('button', { name: '取消' })).toBeVisible();
   await still(page, '5-list');
-  expect(wallet(c.id).balance_fen).toBe(100000 - 4 * km * 100);
+  expect((await wallet(c.id)).balance_fen).toBe(100000 - 4 * km * 100);
 });
 
 test('a drop-off from the booking to the confirmation, its start the phone position', async ({ page }) => {
-  const c = createCustomer('送机用户');
+  const c = await createCustomer('送机用户');
   await signIn(page, c);
   await openApp(page, 'pages/aircar/aircar');
   await field(page, 'air-tab-1').click();
@@ -165,8 +165,8 @@ test('a drop-off from the booking to the confirmation, its start the phone posit
 });
 
 test('a prepaid transfer is cancelled from 待出行 with its prepayment back; the user centre opens the list', async ({ page }) => {
-  const c = createCustomer('取消接机');
-  const t = createTransfer(c.id, { ygjYuan: 90, paid: true });
+  const c = await createCustomer('取消接机');
+  const t = await createTransfer(c.id, { ygjYuan: 90, paid: true });
   await signIn(page, c);
   await page.addLocatorHandler(page.locator('[data-test="signin-close"]'), closeSignIn);
   await openApp(page, 'pages/usercenter/center');
@@ -183,8 +183,8 @@ test('a prepaid transfer is cancelled from 待出行 with its prepayment back; t
   await still(page, 'cancel-dialog');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(order).toContainText('已取消');
-  expect(transferState(t.orderNo)).toEqual({ zhuangtai: -1, refunded_fen: 9000 });
-  expect(wallet(c.id).balance_fen).toBe(9000);
+  expect(await transferState(t.orderNo)).toEqual({ zhuangtai: -1, refunded_fen: 9000 });
+  expect((await wallet(c.id)).balance_fen).toBe(9000);
 
   // A new start at the registered screen (a change of the hash alone is taken as navigation within the app).
   await page.goto('about:blank');
@@ -193,7 +193,7 @@ test('a prepaid transfer is cancelled from 待出行 with its prepayment back; t
 });
 
 test('on a small phone with large text the transfer form stays usable', async ({ page }) => {
-  const c = createCustomer('小屏接机');
+  const c = await createCustomer('小屏接机');
   await signIn(page, c);
   await page.setViewportSize({ width: 360, height: 640 });
   await openApp(page, 'pages/aircar/aircar');

@@ -3,7 +3,7 @@ import { createCustomer, signIn } from './support/accounts';
 import { day, demo, storeBooking } from './support/booking';
 
 test('the booking sheet shows the all-in price, and the confirmation charges it before any choice', async ({ page }) => {
-  const d = demo();
+  const d = await demo();
   const from = day(3);
   const to = day(5);
   // A night pickup at the car's store: the night service joins the mandatory ones.
@@ -12,7 +12,7 @@ test('the booking sheet shows the all-in price, and the confirmation charges it 
     dz_qcsj: from.label, dz_hcsj: to.label, dz_qcsj_gs: `${from.value} 20:00:00`, dz_hcsj_gs: `${to.value} 20:00:00`,
     dz_qcdd_latitude: '', dz_qcdd_longitude: '', dz_hcdd_latitude: '', dz_hcdd_longitude: '', dz_day: 2, smsc: 0, smhc: 0,
   });
-  await signIn(page, createCustomer('全包价用户'));
+  await signIn(page, await createCustomer('全包价用户'));
   await openApp(page, 'pages/selectcar/selectcar?zhekou=1');
   await visibleScreen(page).locator('[data-test="car"]', { hasText: '大众朗逸' }).locator('[data-test="book"]').click();
   const sheet = visibleScreen(page).locator('[data-test="sheet"]');

@@ -2,12 +2,12 @@ import type { Page } from '@playwright/test';
 import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
 import { createCustomer, e2eDb, signIn } from './support/accounts';
 
-function storeId(name: string): number {
+async function storeId(name: string): Promise<number> {
   const db = e2eDb();
   try {
-    return (db.prepare('SELECT id FROM stores WHERE name = ?').get(name) as { id: number }).id;
+    return (await db.prepare('SELECT id FROM stores WHERE name = ?').get(name) as { id: number }).id;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -20,7 +20,7 @@ function dateTime(days: number): string {
 
 /** A short-term booking of 3 days at 钟楼店, as the rental search stores it. */
 async function withShortTermBooking(page: Page): Promise<{ mdid: number; qcsj: string; hcsj: string }> {
-  const mdid = storeId('钟楼店');
+  const mdid = await storeId('钟楼店');
   const qcsj = dateTime(2);
   const hcsj = dateTime(5);
   const form = {
@@ -47,7 +47,7 @@ function carRow(page: Page, name: string) {
 
 test.describe('car list and car details', () => {
   test.beforeEach(async ({ page }) => {
-    await signIn(page, createCustomer());
+    await signIn(page, await createCustomer());
   });
 
   test('lists classes and package prices, and books through the sheet', async ({ page }) => {

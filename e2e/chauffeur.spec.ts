@@ -29,8 +29,8 @@ async function pickTime(page: Page): Promise<void> {
 }
 
 test('books a ride from the home tile, pays it by balance and finds it under 待出行', async ({ page }) => {
-  const c = createCustomer('专车用户');
-  setMoney(c.id, 'balance', 1000);
+  const c = await createCustomer('专车用户');
+  await setMoney(c.id, 'balance', 1000);
   await signIn(page, c);
   await page.addLocatorHandler(page.locator('[data-test="signin-close"]'), closeSignIn);
 
@@ -97,12 +97,12 @@ test('books a ride from the home tile, pays it by balance and finds it under 待
   await expect(order).toContainText(`金额：￥${4 * km}元`);
   await expect(order.getByRole('button', { name: '取消订单' })).toBeVisible();
   await still(page, '4-list');
-  expect(wallet(c.id).balance_fen).toBe(100000 - 4 * km * 100);
+  expect((await wallet(c.id)).balance_fen).toBe(100000 - 4 * km * 100);
 });
 
 test('an unpaid order is cancelled from 待预付 and shows as 已取消', async ({ page }) => {
-  const c = createCustomer('取消用户');
-  const ride = createRide(c.id, { ygjYuan: 120 });
+  const c = await createCustomer('取消用户');
+  const ride = await createRide(c.id, { ygjYuan: 120 });
   await signIn(page, c);
   await openApp(page, 'pages/usercenter/specialorder');
   const order = field(page, 'order');
@@ -115,17 +115,17 @@ test('an unpaid order is cancelled from 待预付 and shows as 已取消', async
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(field(page, 'tab-1')).toHaveClass(/rl-tab--on/);
   await expect(field(page, 'order').filter({ hasText: ride.orderNo })).toContainText('已取消');
-  expect(rideState(ride.orderNo).zhuangtai).toBe(-1);
+  expect((await rideState(ride.orderNo)).zhuangtai).toBe(-1);
 });
 
 test('a ride finished with 80 yuan due: the balance is paid, then an invoice is asked for', async ({ page }) => {
-  const c = createCustomer('尾款用户');
-  setMoney(c.id, 'balance', 200);
-  const ride = createRide(c.id, { ygjYuan: 120, paid: true });
-  withDb((db) => {
-    for (const step of ['ride:approve', 'ride:dispatch', 'ride:start']) runRideStep(db, step, ride.orderNo);
-    finishRide(db, ride.orderNo, (120 + 80) * 100, new Date());
-  });
+  const c = await createCustomer('尾款用户');
+  await setMoney(c.id, 'balance', 200);
+  const ride = await createRide(c.id, { ygjYuan: 120, paid: true });
+  await withDb(async (db) => {
+        for (const step of ['ride:approve', 'ride:dispatch', 'ride:start']) await runRideStep(db, step, ride.orderNo);
+        await finishRide(db, ride.orderNo, (120 + 80) * 100, new Date());
+      });
   await signIn(page, c);
   await openApp(page, 'pages/usercenter/specialorder?current=2');
   const order = field(page, 'order').filter({ hasText: ride.orderNo });
@@ -140,7 +140,7 @@ test('a ride finished with 80 yuan due: the balance is paid, then an invoice is 
 
   await expect(route(page)).toHaveAttribute('data-route', 'pages/usercenter/specialorder');
   await expect(order).toContainText('总金额：￥200元');
-  expect(wallet(c.id).balance_fen).toBe(12000);
+  expect((await wallet(c.id)).balance_fen).toBe(12000);
   await still(page, 'settled');
   await order.getByRole('button', { name: '开票', exact: true }).click();
 
@@ -153,11 +153,11 @@ test('a ride finished with 80 yuan due: the balance is paid, then an invoice is 
   await fill('peisongdizhi', '西安市雁塔区小寨东路1号');
   await page.getByRole('button', { name: '提交信息' }).click();
   await expect(page.getByText('发票申请已提交')).toBeVisible();
-  await expect.poll(() => rideState(ride.orderNo).sfkp).toBe(3);
+  await expect.poll(async () => (await rideState(ride.orderNo)).sfkp).toBe(3);
 });
 
 test('the multi-stop screen: a stop, a destination, and the start moved by dragging the map under its pin', async ({ page }) => {
-  const c = createCustomer('途经用户');
+  const c = await createCustomer('途经用户');
   await signIn(page, c);
   await openApp(page, 'pages/specialcar/index');
   await expect(title(page)).toHaveText('专车');
@@ -213,8 +213,8 @@ test('the multi-stop screen: a stop, a destination, and the start moved by dragg
 });
 
 test('the user centre\'s 高端专车 opens the ride list', async ({ page }) => {
-  const c = createCustomer('入口用户');
-  const ride = createRide(c.id, { ygjYuan: 66, paid: true });
+  const c = await createCustomer('入口用户');
+  const ride = await createRide(c.id, { ygjYuan: 66, paid: true });
   await signIn(page, c);
   await page.addLocatorHandler(page.locator('[data-test="signin-close"]'), closeSignIn);
   await openApp(page, 'pages/usercenter/center');

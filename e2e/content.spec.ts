@@ -16,7 +16,7 @@ function monthLabel(y: number, m: number, offset: number): string {
 
 test.describe('content pages and customer service', () => {
   test('an activity: its article, the sign-up checks and a sign-up', async ({ page }) => {
-    const customer = createCustomer('活动用户');
+    const customer = await createCustomer('活动用户');
     await signIn(page, customer);
     await openApp(page, 'pages/page/view?id=101');
     await expect(title(page)).toHaveText('秦岭踏青自驾季');
@@ -42,17 +42,17 @@ test.describe('content pages and customer service', () => {
 
     const db = e2eDb();
     try {
-      const rows = db
-        .prepare('SELECT activity_id, contact_name, contact_phone, people FROM activity_signups WHERE customer_id = ?')
-        .all(customer.id);
+      const rows = await db
+              .prepare('SELECT activity_id, contact_name, contact_phone, people FROM activity_signups WHERE customer_id = ?')
+              .all(customer.id);
       expect(rows).toEqual([{ activity_id: 101, contact_name: '王先生', contact_phone: '13912345678', people: 3 }]);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
   test('a help article opened from the customer-service tab', async ({ page }) => {
-    await signIn(page, createCustomer());
+    await signIn(page, await createCustomer());
     await openApp(page, 'pages/usercenter/service');
     await expect(title(page)).toHaveText('客服中心');
     const categories = visibleScreen(page).locator('[data-test="help-category"]');
@@ -74,9 +74,9 @@ test.describe('content pages and customer service', () => {
     const db = e2eDb();
     let model: { id: number; price_day_fen: number };
     try {
-      model = db.prepare("SELECT id, price_day_fen FROM car_models WHERE title = '大众朗逸'").get() as typeof model;
+      model = await db.prepare("SELECT id, price_day_fen FROM car_models WHERE title = '大众朗逸'").get() as typeof model;
     } finally {
-      db.close();
+      await db.close();
     }
     const pickup = firmDay(1);
     const ret = firmDay(4);
@@ -112,15 +112,15 @@ test.describe('content pages and customer service', () => {
   test('service HTML is shown without its scripts and handlers', async ({ page }) => {
     const db = e2eDb();
     try {
-      db.prepare(
-        `INSERT OR REPLACE INTO contents (id, category_id, title, body, created_at)
+      await db.prepare(
+                `INSERT OR REPLACE INTO contents (id, category_id, title, body, created_at)
          VALUES (990, 1, '测试页', ?, '2025-01-01T00:00:00Z')`,
-      ).run(
-        '<p>正文</p><script>window.__xss = 1</script><img src="/nothing.png" onerror="window.__xss = 2">' +
-          '<a href="javascript:window.__xss = 3">链接</a><style>.cy-titlebar { display: none }</style>',
-      );
+              ).run(
+                '<p>正文</p><script>window.__xss = 1</script><img src="/nothing.png" onerror="window.__xss = 2">' +
+                  '<a href="javascript:window.__xss = 3">链接</a><style>.cy-titlebar { display: none }</style>',
+              );
     } finally {
-      db.close();
+      await db.close();
     }
     await openApp(page, 'pages/page/page?id=990');
     const article = visibleScreen(page).locator('[data-test="article"]');

@@ -7,7 +7,7 @@ import { recordInvitation } from '../server/src/verification/invitations.ts';
 
 test.describe('coupons', () => {
   test('lists the welcome coupons to claim; a claimed one leads to the rental tab', async ({ page }) => {
-    const c = createCustomer('领券用户');
+    const c = await createCustomer('领券用户');
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/youhui');
     await expect(title(page)).toHaveText('优惠券');
@@ -36,9 +36,9 @@ test.describe('coupons', () => {
 
 test.describe('invitation coupons', () => {
   test('"邀请注册" opens the share popup; a coupon earned by an invitation waits as "待使用" until the friend is verified', async ({ page }) => {
-    const inviter = createCustomer('邀请用户');
-    const friend = createCustomer('好友用户');
-    withDb((db) => recordInvitation(db, friend.id, String(inviter.id), new Date(), '2030-01-01 10:00:00'));
+    const inviter = await createCustomer('邀请用户');
+    const friend = await createCustomer('好友用户');
+    await withDb(async (db) => await recordInvitation(db, friend.id, String(inviter.id), new Date(), '2030-01-01 10:00:00'));
     await signIn(page, inviter);
     await openApp(page, 'pages/usercenter/youhui');
     const rows = visibleScreen(page).locator('[data-test="coupon"]');
@@ -51,12 +51,12 @@ test.describe('invitation coupons', () => {
     await expect(page.locator('.cy-loading')).toBeHidden();
     await shot(page, 'coupons-invitation-pending');
 
-    withDb((db) => {
-      for (const kind of ['identity', 'licence'] as const) {
-        const id = submitReview(db, { customerId: friend.id, kind, source: 'face', fields: { name: '李四' }, at: new Date() });
-        approveReview(db, id, new Date());
-      }
-    });
+    await withDb(async (db) => {
+            for (const kind of ['identity', 'licence'] as const) {
+              const id = await submitReview(db, { customerId: friend.id, kind, source: 'face', fields: { name: '李四' }, at: new Date() });
+              await approveReview(db, id, new Date());
+            }
+          });
     await page.reload();
     await expect(rows.filter({ hasText: '邀请好友奖励券' }).getByRole('button', { name: '立即使用' })).toBeVisible();
   });
@@ -64,14 +64,14 @@ test.describe('invitation coupons', () => {
 
 test.describe('invoices', () => {
   test('an invoice requested for a settled order', async ({ page }) => {
-    const c = createCustomer('开票用户');
-    const o = createRentalOrder(c.id, { totalYuan: 268, violationDepositYuan: 2000 });
-    withDb((db) => {
-      db.prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE orderid = ?').run(o.orderNo);
-      const at = new Date();
-      handOver(db, o.orderNo, at);
-      for (const step of ['order:return', 'order:settle']) runStep(db, step, o.orderNo, at);
-    });
+    const c = await createCustomer('开票用户');
+    const o = await createRentalOrder(c.id, { totalYuan: 268, violationDepositYuan: 2000 });
+    await withDb(async (db) => {
+            await db.prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE orderid = ?').run(o.orderNo);
+            const at = new Date();
+            await handOver(db, o.orderNo, at);
+            for (const step of ['order:return', 'order:settle']) await runStep(db, step, o.orderNo, at);
+          });
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/order_fapiao');
     await expect(title(page)).toHaveText('订单开票');
@@ -97,7 +97,7 @@ test.describe('invoices', () => {
     await form.getByRole('button', { name: '提交信息' }).click();
     await expect(page.getByText('发票申请已提交')).toBeVisible();
     await expect(page).toHaveURL(/#\/pages\/usercenter\/center/);
-    expect(withDb((db) => db.prepare('SELECT sfkp FROM rental_orders WHERE orderid = ?').pluck().get(o.orderNo))).toBe(3);
+    expect(await withDb(async (db) => await db.prepare('SELECT sfkp FROM rental_orders WHERE orderid = ?').pluck().get(o.orderNo))).toBe(3);
 
     await visibleScreen(page).getByText('订单开票').click();
     await expect(title(page)).toHaveText('订单开票');

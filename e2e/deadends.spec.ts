@@ -17,27 +17,27 @@ const inApp = (page: Page) => expect(page).toHaveURL(new RegExp('^' + baseUrl().
 
 /** Orders of these tests holding a car: handed back afterwards, for the other tests need the fleet's cars. */
 const holdingCars: string[] = [];
-test.afterEach(() => {
-  withDb((db) => {
-    for (const orderNo of holdingCars.splice(0)) {
-      try {
-        runStep(db, 'order:return', orderNo, new Date());
-      } catch {
-        // Moved on already.
-      }
-    }
-  });
+test.afterEach(async () => {
+  await withDb(async (db) => {
+        for (const orderNo of holdingCars.splice(0)) {
+          try {
+            await runStep(db, 'order:return', orderNo, new Date());
+          } catch {
+            // Moved on already.
+          }
+        }
+      });
 });
 
 /** A customer who can log in with PASSWORD. */
 async function customerWithPassword(name: string): Promise<TestCustomer> {
-  const c = createCustomer(name);
+  const c = await createCustomer(name);
   const hash = await hashPassword(PASSWORD);
   const db = e2eDb();
   try {
-    getRepos(db).customers.setPasswordHash(c.id, hash);
+    await getRepos(db).customers.setPasswordHash(c.id, hash);
   } finally {
-    db.close();
+    await db.close();
   }
   return c;
 }
@@ -146,7 +146,7 @@ test.describe('an ended session on a screen that loads under "加载中"', () =>
   for (const [name, route] of screens) {
     test(`${name}: the login screen opens and can be used`, async ({ page }) => {
       // A session the service no longer knows (a password reset elsewhere ended it).
-      await signIn(page, { ...createCustomer('过期用户'), token: 'ended-' + Date.now() });
+      await signIn(page, { ...await createCustomer('过期用户'), token: 'ended-' + Date.now() });
       await openApp(page, route);
       await screenIs(page, 'pages/login/login');
       await expect(page.locator('.cy-loading')).toBeHidden();
@@ -179,7 +179,7 @@ const BUSY: BusyCase[] = [
     name: '立即领取 (coupons)',
     action: 'a=set_youhui',
     async open(page) {
-      await signIn(page, createCustomer('领券用户'));
+      await signIn(page, await createCustomer('领券用户'));
       await openApp(page, 'pages/usercenter/youhui');
       await expect(visibleScreen(page).locator('[data-test="coupon"]')).toHaveCount(4); // the three offers and the invitation reward
     },
@@ -189,7 +189,7 @@ const BUSY: BusyCase[] = [
     name: '保存信息 (profile)',
     action: 'a=upuserinfo',
     async open(page) {
-      await signIn(page, createCustomer('资料用户'));
+      await signIn(page, await createCustomer('资料用户'));
       await openApp(page, 'pages/usercenter/userinfo');
       const s = visibleScreen(page);
       await expect(page.locator('.cy-loading')).toBeHidden();
@@ -202,9 +202,9 @@ const BUSY: BusyCase[] = [
     name: '提交信息 (invoice)',
     action: 'a=postfapiao',
     async open(page) {
-      const c = createCustomer('开票用户');
-      const orderNo = orderIn(c.id, 5);
-      const id = withDb((db) => db.prepare('SELECT id FROM rental_orders WHERE orderid = ?').pluck().get(orderNo) as number);
+      const c = await createCustomer('开票用户');
+      const orderNo = await orderIn(c.id, 5);
+      const id = await withDb(async (db) => await db.prepare('SELECT id FROM rental_orders WHERE orderid = ?').pluck().get(orderNo) as number);
       await signIn(page, c);
       await openApp(page, `pages/usercenter/fapiao?lx=rent&id=${id}`);
       const form = visibleScreen(page);
@@ -259,7 +259,7 @@ const BUSY: BusyCase[] = [
     name: 'password reset',
     action: 'a=editpass',
     async open(page) {
-      const c = createCustomer('找回用户');
+      const c = await createCustomer('找回用户');
       await openApp(page, 'pages/login/forget');
       const s = visibleScreen(page);
       await s.getByPlaceholder('请输入手机号').fill(c.phone);
@@ -272,9 +272,9 @@ const BUSY: BusyCase[] = [
     name: '提交订单 (confirmation)',
     action: 'a=rentadd',
     async open(page) {
-      const c = createCustomer('下单用户');
-      verify(c.id);
-      await openConfirmation(page, c, demo());
+      const c = await createCustomer('下单用户');
+      await verify(c.id);
+      await openConfirmation(page, c, await demo());
       await visibleScreen(page).locator('[data-test="agreement"]').click();
       await sign(page);
       await expect(title(page)).toHaveText('确认订单');
@@ -286,11 +286,11 @@ const BUSY: BusyCase[] = [
     name: '立即支付 (checkout)',
     action: 'a=yepay',
     async open(page) {
-      const c = createCustomer('付款用户');
-      verify(c.id);
-      setMoney(c.id, 'balance', 500);
-      setMoney(c.id, 'deposit', 2000);
-      const o = createRentalOrder(c.id, { totalYuan: 128.5, violationDepositYuan: 2000 });
+      const c = await createCustomer('付款用户');
+      await verify(c.id);
+      await setMoney(c.id, 'balance', 500);
+      await setMoney(c.id, 'deposit', 2000);
+      const o = await createRentalOrder(c.id, { totalYuan: 128.5, violationDepositYuan: 2000 });
       await signIn(page, c);
       const q = new URLSearchParams({ ordertype: 'rent', ms: o.title + '租赁费用', orderid: o.orderNo, total: o.total });
       await openApp(page, 'pages/usercenter/order_pay?' + q.toString().replace(/\+/g, '%20'));
@@ -303,13 +303,13 @@ const BUSY: BusyCase[] = [
     name: '立即支付 (rental checkout)',
     action: 'a=yepay',
     async open(page) {
-      const c = createCustomer('付款用户');
-      verify(c.id);
-      setMoney(c.id, 'balance', 500);
-      const o = createRentalOrder(c.id, { totalYuan: 128.5, violationDepositYuan: 2000 });
+      const c = await createCustomer('付款用户');
+      await verify(c.id);
+      await setMoney(c.id, 'balance', 500);
+      const o = await createRentalOrder(c.id, { totalYuan: 128.5, violationDepositYuan: 2000 });
       await signIn(page, c);
       await page.addInitScript(() => localStorage.setItem('cy:ordertype', JSON.stringify('dz')));
-      await openApp(page, `pages/rent_pay/rent_pay?cxid=${demo().car}&p=128.5&orderid=${o.orderNo}`);
+      await openApp(page, `pages/rent_pay/rent_pay?cxid=${(await demo()).car}&p=128.5&orderid=${o.orderNo}`);
       await expect(page.locator('.cy-loading')).toBeHidden();
       await visibleScreen(page).locator('[data-method="ye"]').click();
     },
@@ -328,8 +328,8 @@ const BUSY: BusyCase[] = [
         name: `${button} (orders tab)`,
         action,
         async open(page) {
-          const c = createCustomer('订单用户');
-          orderNo = orderIn(c.id, status, { holdOver: status === 6 });
+          const c = await createCustomer('订单用户');
+          orderNo = await orderIn(c.id, status, { holdOver: status === 6 });
           await signIn(page, c);
           await openApp(page, 'pages/usercenter/rentorder');
           if (segment) await visibleScreen(page).locator(`[data-test="segment-${segment}"]`).click();
@@ -345,8 +345,8 @@ const BUSY: BusyCase[] = [
       name: '续租 (orders tab)',
       action: 'a=xuzu',
       async open(page) {
-        const c = createCustomer('续租用户');
-        orderNo = orderIn(c.id, 3, { inspected: true, model: '丰田凯美瑞' });
+        const c = await createCustomer('续租用户');
+        orderNo = await orderIn(c.id, 3, { inspected: true, model: '丰田凯美瑞' });
         holdingCars.push(orderNo);
         await signIn(page, c);
         await openApp(page, 'pages/usercenter/rentorder');
@@ -367,8 +367,8 @@ const BUSY: BusyCase[] = [
       name: '确认验收车况信息 (order detail)',
       action: 'a=confirm_yanche',
       async open(page) {
-        const c = createCustomer('验车用户');
-        orderNo = handedOver(c.id, '别克GL8');
+        const c = await createCustomer('验车用户');
+        orderNo = await handedOver(c.id, '别克GL8');
         holdingCars.push(orderNo);
         await signIn(page, c);
         await openApp(page, `pages/usercenter/rentorderinfo?index=2&orderid=${orderNo}`);
@@ -398,8 +398,8 @@ test.describe('a network cut during a busy action, then the network back: the se
   }
 
   test('after a failed 取消, 付款 on the same row still opens the checkout', async ({ page }) => {
-    const c = createCustomer('订单用户');
-    const orderNo = orderIn(c.id, 0);
+    const c = await createCustomer('订单用户');
+    const orderNo = await orderIn(c.id, 0);
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/rentorder');
     await page.route((u) => u.href.includes('a=get_order_time'), (r) => r.abort('internetdisconnected'));
@@ -418,9 +418,9 @@ test.describe('the order list, the help list and the user centre when the servic
   ];
   for (const [name, route, action, content] of cases) {
     test(`${name}: a clear failure with "重试", which loads again`, async ({ page }) => {
-      const c = createCustomer('断网用户');
-      verify(c.id);
-      if (route.endsWith('rentorder')) orderIn(c.id, 2);
+      const c = await createCustomer('断网用户');
+      await verify(c.id);
+      if (route.endsWith('rentorder')) await orderIn(c.id, 2);
       await signIn(page, c);
       const cut = (u: URL) => u.href.includes(action);
       await page.route(cut, (r) => r.abort('internetdisconnected'));
@@ -440,7 +440,7 @@ test.describe('the order list, the help list and the user centre when the servic
   }
 
   test('car details show the booking button loading, then "重试", never "已经租满"', async ({ page }) => {
-    const d = demo();
+    const d = await demo();
     const cut = (u: URL) => u.href.includes('a=carshow');
     await page.route(cut, (r) => r.abort('internetdisconnected'));
     await openApp(page, `pages/car_more/car_more?id=${d.car}&mdid=${d.carStore}`);
@@ -473,7 +473,7 @@ test.describe('pull-down refresh ends, and works again', () => {
   ];
   for (const [name, route, action] of screens) {
     test(`${name}: two pulls, two reloads, and the band goes each time`, async ({ page }) => {
-      await signIn(page, createCustomer('下拉用户'));
+      await signIn(page, await createCustomer('下拉用户'));
       await openApp(page, route);
       await screenIs(page, route);
       await expect(page.locator('.cy-loading')).toBeHidden();
@@ -500,7 +500,7 @@ test.describe('back closes an open popup, sheet or picker first', () => {
     [
       'the share popup (我的)',
       async (page) => {
-        await signIn(page, createCustomer('分享用户'));
+        await signIn(page, await createCustomer('分享用户'));
         await openApp(page, 'pages/usercenter/center');
         await visibleScreen(page).locator('[data-test="menu-row"]', { hasText: '我要分享' }).click();
       },
@@ -511,7 +511,7 @@ test.describe('back closes an open popup, sheet or picker first', () => {
       "the car list's booking sheet",
       async (page) => {
         await morningInXian(page);
-        await signIn(page, createCustomer('选车用户'));
+        await signIn(page, await createCustomer('选车用户'));
         await openApp(page, 'pages/rentcar/rentcar');
         await expect(layerTest(page, 'qcdd')).toContainText('钟楼店');
         await layerTest(page, 'submit').click();
@@ -524,8 +524,8 @@ test.describe('back closes an open popup, sheet or picker first', () => {
     [
       "the confirmation's fee breakdown",
       async (page) => {
-        const c = createCustomer('明细用户');
-        await openConfirmation(page, c, demo());
+        const c = await createCustomer('明细用户');
+        await openConfirmation(page, c, await demo());
         await visibleScreen(page).locator('[data-test="detail"]').click();
       },
       (page) => page.locator('.cy-detail'),
@@ -534,7 +534,7 @@ test.describe('back closes an open popup, sheet or picker first', () => {
     [
       'the location chooser',
       async (page) => {
-        await signIn(page, createCustomer('送车用户'));
+        await signIn(page, await createCustomer('送车用户'));
         await openApp(page, 'pages/rentcar/rentcar');
         await expect(layerTest(page, 'qcdd')).toContainText('钟楼店');
         await layerTest(page, 'door-qc').click();
@@ -546,7 +546,7 @@ test.describe('back closes an open popup, sheet or picker first', () => {
     [
       'the time picker',
       async (page) => {
-        await signIn(page, createCustomer('选时用户'));
+        await signIn(page, await createCustomer('选时用户'));
         await openApp(page, 'pages/rentcar/rentcar');
         await layerTest(page, 'qcsj').click();
       },
@@ -571,7 +571,7 @@ test.describe('a phone whose clock runs in UTC', () => {
 
   test('the default rental search goes through', async ({ page }) => {
     await morningInXian(page);
-    await signIn(page, createCustomer('时区用户'));
+    await signIn(page, await createCustomer('时区用户'));
     await openApp(page, 'pages/rentcar/rentcar');
     await expect(layerTest(page, 'qcdd')).toContainText('钟楼店');
     await expect(layerTest(page, 'qcsj')).toContainText('10:00');
@@ -584,8 +584,8 @@ test.describe('a phone whose clock runs in UTC', () => {
 test('one customer, logout, another customer: only the second one\'s data shows', async ({ page }) => {
   const first = await customerWithPassword('第一位');
   const second = await customerWithPassword('第二位');
-  const firstOrder = orderIn(first.id, 2);
-  const secondOrder = orderIn(second.id, 2);
+  const firstOrder = await orderIn(first.id, 2);
+  const secondOrder = await orderIn(second.id, 2);
   await agreementOpened(page);
   await openApp(page);
   await expect(page.locator('.cy-loading')).toBeHidden();
@@ -624,7 +624,7 @@ test.describe('a refusal left under the loading indicator', () => {
   for (const [name, route, actions, leave] of cases) {
     test(`${name}: the indicator goes, the refusal is said, and the shell can be used`, async ({ page }) => {
       // Without a session on the home screen: its day's sign-in would cover the screen.
-      if (route !== 'pages/index/index') await signIn(page, createCustomer('拒绝用户'));
+      if (route !== 'pages/index/index') await signIn(page, await createCustomer('拒绝用户'));
       const refused = (u: URL) => actions.some((a) => u.href.includes(a));
       await page.route(refused, (r) => r.fulfill({ json: { code: 0, msg: '系统维护中' } }));
       await openApp(page, route);

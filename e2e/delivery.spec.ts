@@ -81,7 +81,7 @@ test.describe('delivery of the app', () => {
   });
 
   test('我的 draws its icons after a fresh start', async ({ page }) => {
-    const c = createCustomer('送达用户');
+    const c = await createCustomer('送达用户');
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/center');
     await expect(visibleScreen(page).locator('[data-test="menu-row"]').first()).toBeVisible();

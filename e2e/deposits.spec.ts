@@ -4,22 +4,22 @@ import { createRentalOrder, withDb } from './support/orders';
 import { runStep } from '../server/src/operator/commands/rentorders.ts';
 
 /** Moves a test order to a later step of its life, with the dates that step has. */
-function moveOrder(orderNo: string, set: Record<string, string | number>): void {
+async function moveOrder(orderNo: string, set: Record<string, string | number>): Promise<void> {
   const cols = Object.keys(set);
-  withDb((db) =>
-    db.prepare(`UPDATE rental_orders SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE orderid = @orderNo`).run({ ...set, orderNo }),
-  );
+  await withDb(async (db) =>
+        await db.prepare(`UPDATE rental_orders SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE orderid = @orderNo`).run({ ...set, orderNo }),
+      );
 }
 
 const SETTLED = { dispatched_at: '2025-01-02 10:00:00', returned_at: '2025-01-04 09:30:00', settled_at: '2025-01-04 11:00:00' };
 
 test('the deposit tracker: held, applied and refunded deposits from the wallet and the order list', async ({ page }) => {
-  const c = createCustomer('押金用户');
-  const done = createRentalOrder(c.id, { totalYuan: 200, violationDepositYuan: 2000 });
-  moveOrder(done.orderNo, { ...SETTLED, zhuangtai: 6, sfkp: 2, hold_until: '2025-02-03 11:00:00' });
-  withDb((db) => runStep(db, 'order:done', done.orderNo, new Date('2025-02-08T02:00:00Z')));
-  const running = createRentalOrder(c.id, { totalYuan: 300, violationDepositYuan: 2000 });
-  moveOrder(running.orderNo, { ...SETTLED, zhuangtai: 6, sfkp: 2, hold_until: '2025-02-01 11:00:00' });
+  const c = await createCustomer('押金用户');
+  const done = await createRentalOrder(c.id, { totalYuan: 200, violationDepositYuan: 2000 });
+  await moveOrder(done.orderNo, { ...SETTLED, zhuangtai: 6, sfkp: 2, hold_until: '2025-02-03 11:00:00' });
+  await withDb(async (db) => await runStep(db, 'order:done', done.orderNo, new Date('2025-02-08T02:00:00Z')));
+  const running = await createRentalOrder(c.id, { totalYuan: 300, violationDepositYuan: 2000 });
+  await moveOrder(running.orderNo, { ...SETTLED, zhuangtai: 6, sfkp: 2, hold_until: '2025-02-01 11:00:00' });
   await signIn(page, c);
 
   await openApp(page, 'pages/usercenter/money');

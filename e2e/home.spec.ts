@@ -61,7 +61,7 @@ async function offerPackageTo(page: Page, appId: string): Promise<string> {
   }
   const db = e2eDb();
   try {
-    const row = db.prepare<[string], { package_file: string }>('SELECT package_file FROM update_offers WHERE app_id = ? ORDER BY id DESC').get(appId)!;
+    const row = (await db.prepare<[string], { package_file: string }>('SELECT package_file FROM update_offers WHERE app_id = ? ORDER BY id DESC').get(appId))!;
     await page.route(/[?&]a=updatenew(&|$)/, (route) => {
       const url = new URL(route.request().url());
       url.searchParams.set('appid', appId);
@@ -69,7 +69,7 @@ async function offerPackageTo(page: Page, appId: string): Promise<string> {
     });
     return path.join(process.env.E2E_DATA_DIR!, 'updates', row.package_file);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -84,7 +84,7 @@ const stillSamePage = (page: Page) => page.evaluate(() => (window as unknown as 
 
 test.describe('home', () => {
   test('shows banners, the ways in, the news line and the recommended cars; the sign-in is collected', async ({ page }) => {
-    const customer = createCustomer();
+    const customer = await createCustomer();
     await signIn(page, customer);
     await openApp(page);
     await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
@@ -100,10 +100,10 @@ test.describe('home', () => {
     await expect(popup).toHaveCount(0);
     const db = e2eDb();
     try {
-      const reserve = db.prepare<[number], { reserve_fen: number }>('SELECT reserve_fen FROM wallets WHERE customer_id = ?').get(customer.id);
+      const reserve = await db.prepare<[number], { reserve_fen: number }>('SELECT reserve_fen FROM wallets WHERE customer_id = ?').get(customer.id);
       expect(reserve?.reserve_fen).toBe(200);
     } finally {
-      db.close();
+      await db.close();
     }
 
     await expect(page.locator('[data-test="banner"]')).toHaveCount(3);
@@ -134,7 +134,7 @@ test.describe('home', () => {
   });
 
   test('a banner that links opens its activity', async ({ page }) => {
-    await signIn(page, createCustomer());
+    await signIn(page, await createCustomer());
     await openApp(page);
     await page.locator('[data-test="signin-close"]').click();
     await page.locator('[data-test="banner"]').first().click();

@@ -30,7 +30,7 @@ async function operator(...argv: string[]): Promise<string[]> {
       err: (l) => err.push(l),
     });
   } finally {
-    db.close();
+    await db.close();
   }
   expect(err, argv.join(' ')).toEqual([]);
   expect(code).toBe(0);
@@ -73,20 +73,20 @@ const row = (sheet: ReturnType<typeof visibleScreen>, name: string, recorder: st
 
 test('a verified customer books, records the pick-up beside the firm’s entries, confirms it, and sees the return sheet', async ({ page }) => {
   test.setTimeout(120_000);
-  const c = createCustomer('验车用户');
-  verify(c.id);
-  setMoney(c.id, 'balance', 5000);
-  setMoney(c.id, 'deposit', 2000);
+  const c = await createCustomer('验车用户');
+  await verify(c.id);
+  await setMoney(c.id, 'balance', 5000);
+  await setMoney(c.id, 'deposit', 2000);
   await signIn(page, c);
   await page.addLocatorHandler(page.locator('[data-test="signin-close"]'), closeSignIn);
 
   const orderNo = await bookAndPayByBalance(page, CAR);
 
   // The hand-over: other tests may have this store's cars of the model out, so one joins if needed.
-  withDb((db) => {
-    const o = db.prepare<[string], { id: number; cxid: number; mdid: number }>('SELECT id, cxid, mdid FROM rental_orders WHERE orderid = ?').get(orderNo)!;
-    if (!freeCar(db, o)) db.prepare('INSERT INTO fleet_cars (store_id, model_id, plate) VALUES (?, ?, ?)').run(o.mdid, o.cxid, `陕A·Y${orderNo.slice(-5)}`);
-  });
+  await withDb(async (db) => {
+        const o = (await db.prepare<[string], { id: number; cxid: number; mdid: number }>('SELECT id, cxid, mdid FROM rental_orders WHERE orderid = ?').get(orderNo))!;
+        if (!await freeCar(db, o)) await db.prepare('INSERT INTO fleet_cars (store_id, model_id, plate) VALUES (?, ?, ?)').run(o.mdid, o.cxid, `陕A·Y${orderNo.slice(-5)}`);
+      });
   const [handed] = await operator('order:dispatch', orderNo);
   const plate = /car (\S+)$/.exec(handed!)![1]!;
   const firmPhoto = tempFile(await jpeg(page, '#2f6fdd'));
@@ -179,7 +179,7 @@ test('a verified customer books, records the pick-up beside the firm’s entries
   await expect(visibleScreen(page).locator('[data-test="heading"]')).toHaveText('油量里程');
 
   // A recording screen opened for a returned order refuses.
-  const oid = withDb((db) => db.prepare('SELECT id FROM rental_orders WHERE orderid = ?').pluck().get(orderNo) as number);
+  const oid = await withDb(async (db) => await db.prepare('SELECT id FROM rental_orders WHERE orderid = ?').pluck().get(orderNo) as number);
   await page.goto('about:blank');
   await openApp(page, `pages/usercenter/yanche_xn?oid=${oid}&cid=1`);
   const refusal = page.locator('.van-dialog:visible');
@@ -200,14 +200,14 @@ test.describe('on a small phone', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
   test('an item with photo and remark is recorded from the return sheet while the car is out', async ({ page }) => {
-    const c = createCustomer('小屏验车');
+    const c = await createCustomer('小屏验车');
     await signIn(page, c);
-    const o = createRentalOrder(c.id, { totalYuan: 268, violationDepositYuan: 2000 });
-    withDb((db) => {
-      db.prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE orderid = ?').run(o.orderNo);
-      handOver(db, o.orderNo, new Date());
-      runStep(db, 'order:inspect', o.orderNo, new Date());
-    });
+    const o = await createRentalOrder(c.id, { totalYuan: 268, violationDepositYuan: 2000 });
+    await withDb(async (db) => {
+            await db.prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE orderid = ?').run(o.orderNo);
+            await handOver(db, o.orderNo, new Date());
+            await runStep(db, 'order:inspect', o.orderNo, new Date());
+          });
     await openApp(page, `pages/usercenter/rentorderinfo?orderid=${o.orderNo}`);
     await visibleScreen(page).getByRole('tab', { name: '还车验车单' }).click();
     const ret = visibleScreen(page).locator('[data-test="return"]');

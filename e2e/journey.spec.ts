@@ -50,12 +50,12 @@ function lineValue(amount: string): number {
 }
 
 test('rents a car from the search to the paid order: coupon, reserve and service, signed, paid by balance', async ({ page }) => {
-  const c = createCustomer('出行用户');
-  verify(c.id);
-  setMoney(c.id, 'balance', BALANCE_YUAN);
+  const c = await createCustomer('出行用户');
+  await verify(c.id);
+  await setMoney(c.id, 'balance', BALANCE_YUAN);
   // The violation deposit of the car (2000 yuan) is covered, so the checkout shows the methods.
-  setMoney(c.id, 'deposit', 2000);
-  setMoney(c.id, 'reserve', RESERVE_YUAN);
+  await setMoney(c.id, 'deposit', 2000);
+  await setMoney(c.id, 'reserve', RESERVE_YUAN);
   await signIn(page, c);
   await page.addLocatorHandler(page.locator('[data-test="signin-close"]'), closeSignIn);
 
@@ -175,9 +175,9 @@ test('rents a car from the search to the paid order: coupon, reserve and service
 
   // 7. What the service kept.
   const totalFen = Math.round(confirmed * 100);
-  const orders = withDb((db) =>
-    db.prepare('SELECT orderid, orderprice_fen, zhuangtai, cbj_fen, yhqid, fwid FROM rental_orders WHERE customer_id = ?').all(c.id),
-  );
+  const orders = await withDb(async (db) =>
+      await db.prepare('SELECT orderid, orderprice_fen, zhuangtai, cbj_fen, yhqid, fwid FROM rental_orders WHERE customer_id = ?').all(c.id),
+    );
   expect(orders).toEqual([
     expect.objectContaining({ orderid: orderNo, orderprice_fen: totalFen, zhuangtai: 2, cbj_fen: RESERVE_YUAN * 100 }),
   ]);
@@ -186,14 +186,14 @@ test('rents a car from the search to the paid order: coupon, reserve and service
   expect(placed.fwid.split(',')).toContain(serviceId);
   expect(placed.fwid.split(',')).not.toContain('593');
 
-  expect(wallet(c.id)).toMatchObject({ balance_fen: BALANCE_YUAN * 100 - totalFen, reserve_fen: 0, deposit_fen: 200000 });
+  expect(await wallet(c.id)).toMatchObject({ balance_fen: BALANCE_YUAN * 100 - totalFen, reserve_fen: 0, deposit_fen: 200000 });
 
-  const coupons = withDb((db) =>
-    db.prepare('SELECT id, order_no, used_at IS NOT NULL AS used FROM coupons WHERE customer_id = ? ORDER BY id').all(c.id),
-  ) as { id: number; order_no: string | null; used: number }[];
+  const coupons = await withDb(async (db) =>
+      await db.prepare('SELECT id, order_no, used_at IS NOT NULL AS used FROM coupons WHERE customer_id = ? ORDER BY id').all(c.id),
+    ) as { id: number; order_no: string | null; used: number }[];
   expect(coupons.filter((x) => x.used)).toEqual([{ id: couponId, order_no: orderNo, used: 1 }]);
 
-  const moves = withDb((db) => ledgerRows(db, c.id)).filter((r) => r.reason !== 'adjust');
+  const moves = (await withDb(async (db) => await ledgerRows(db, c.id))).filter((r) => r.reason !== 'adjust');
   expect(moves.map(({ account, amount_fen, reason, ref }) => ({ account, amount_fen, reason, ref }))).toEqual([
     { account: 'reserve', amount_fen: -RESERVE_YUAN * 100, reason: 'order', ref: orderNo },
     { account: 'balance', amount_fen: -totalFen, reason: 'yepay', ref: `rent:${orderNo}` },

@@ -87,7 +87,7 @@ async function pickByKeys(page: Page, downs: readonly number[]): Promise<void> {
 }
 
 test('runs a rental search with the keyboard alone, choosing the times in the picker', async ({ page }) => {
-  await signIn(page, createCustomer('键盘用户'));
+  await signIn(page, await createCustomer('键盘用户'));
   await openApp(page, 'pages/rentcar/rentcar');
   await expect(title(page)).toHaveText('租车');
   const screen = visibleScreen(page);

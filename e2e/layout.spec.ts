@@ -7,21 +7,21 @@ import { layoutProblems, setTextSize } from './support/layout';
 // The screens of the rental road on a small phone (360×640), at the normal text size and at
 // 150 %: nothing reaches past the column, no text is cut or squeezed, no picture covers text.
 
-function storeId(): number {
+async function storeId(): Promise<number> {
   const db = e2eDb();
   try {
-    return (db.prepare("SELECT id FROM stores WHERE name = '钟楼店'").get() as { id: number }).id;
+    return (await db.prepare("SELECT id FROM stores WHERE name = '钟楼店'").get() as { id: number }).id;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-function carId(title: string): number {
+async function carId(title: string): Promise<number> {
   const db = e2eDb();
   try {
-    return (db.prepare('SELECT id FROM car_models WHERE title = ?').get(title) as { id: number }).id;
+    return (await db.prepare('SELECT id FROM car_models WHERE title = ?').get(title) as { id: number }).id;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -32,7 +32,7 @@ function dateTime(days: number): string {
 }
 
 async function withBooking(page: Page): Promise<number> {
-  const mdid = storeId();
+  const mdid = await storeId();
   const form = {
     dz_hcdd: '钟楼店', dz_qcdd: '钟楼店', dz_qcdd_id: mdid, dz_hcdd_id: mdid, dz_qcsj: '', dz_hcsj: '',
     dz_qcsj_gs: dateTime(2), dz_hcsj_gs: dateTime(5), dz_qcdd_latitude: '', dz_qcdd_longitude: '', dz_hcdd_latitude: '', dz_hcdd_longitude: '',
@@ -66,7 +66,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
     name: 'confirmation',
     open: async (page) => {
       const mdid = await withBooking(page);
-      await openApp(page, `pages/rentok/rentok?id=${carId('丰田凯美瑞')}&mdid=${mdid}&zhekou=1`);
+      await openApp(page, `pages/rentok/rentok?id=${await carId('丰田凯美瑞')}&mdid=${mdid}&zhekou=1`);
       await expect(visibleScreen(page).locator('[data-test="total"]')).toBeVisible();
     },
   },
@@ -93,9 +93,9 @@ test.use({ viewport: { width: 360, height: 640 } });
 for (const text of [100, 150]) {
   for (const s of SCREENS) {
     test(`${s.name} at 360×640, text ${text} %`, async ({ page }) => {
-      const c = createCustomer('小屏用户');
-      verify(c.id);
-      setMoney(c.id, 'reserve', 80);
+      const c = await createCustomer('小屏用户');
+      await verify(c.id);
+      await setMoney(c.id, 'reserve', 80);
       await signIn(page, c);
       if (text !== 100) await setTextSize(page, text);
       await s.open(page);
@@ -115,12 +115,12 @@ for (const text of [100, 150]) {
 }
 
 test('the confirmation on a tablet keeps its bottom bar within the app column', async ({ page }) => {
-  const c = createCustomer('平板用户');
-  verify(c.id);
+  const c = await createCustomer('平板用户');
+  await verify(c.id);
   await signIn(page, c);
   await page.setViewportSize({ width: 768, height: 1024 });
   const mdid = await withBooking(page);
-  await openApp(page, `pages/rentok/rentok?id=${carId('丰田凯美瑞')}&mdid=${mdid}&zhekou=1`);
+  await openApp(page, `pages/rentok/rentok?id=${await carId('丰田凯美瑞')}&mdid=${mdid}&zhekou=1`);
   await expect(visibleScreen(page).locator('[data-test="total"]')).toBeVisible();
   await expect(page.locator('.cy-loading, .van-toast--loading')).toBeHidden();
   const [bar, column] = await Promise.all([

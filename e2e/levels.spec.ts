@@ -4,29 +4,29 @@ import { createCustomer, e2eDb, signIn } from './support/accounts';
 
 const toast = (page: Page, text: string) => page.locator('.cy-toast').filter({ hasText: text });
 
-function update(sql: string, ...values: unknown[]): void {
+async function update(sql: string, ...values: unknown[]): Promise<void> {
   const db = e2eDb();
   try {
-    db.prepare(sql).run(...values);
+    await db.prepare(sql).run(...values);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-function closureOf(customerId: number): { reason: string; status: string } | undefined {
+async function closureOf(customerId: number): Promise<{ reason: string; status: string } | undefined> {
   const db = e2eDb();
   try {
-    return db.prepare('SELECT reason, status FROM account_closures WHERE customer_id = ?').get(customerId) as
+    return await db.prepare('SELECT reason, status FROM account_closures WHERE customer_id = ?').get(customerId) as
       | { reason: string; status: string }
       | undefined;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 test.describe('account closure and membership levels', () => {
   test('a closure application is filed once and the phone shows its confirmation afterwards', async ({ page }) => {
-    const c = createCustomer('注销用户');
+    const c = await createCustomer('注销用户');
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/zhuxiao');
     const screen = visibleScreen(page);
@@ -38,7 +38,7 @@ test.describe('account closure and membership levels', () => {
     await screen.getByRole('button', { name: '注销申请' }).click();
     await expect(screen.locator('[data-test="zhuxiao-done"]')).toContainText('账号注销申请成功！');
     await expect(toast(page, '注销申请已提交')).toBeVisible();
-    expect(closureOf(c.id)).toEqual({ reason: '不再使用租车服务', status: 'pending' });
+    expect(await closureOf(c.id)).toEqual({ reason: '不再使用租车服务', status: 'pending' });
 
     await page.reload();
     await expect(visibleScreen(page).locator('[data-test="zhuxiao-done"]')).toBeVisible();
@@ -49,11 +49,11 @@ test.describe('account closure and membership levels', () => {
   });
 
   test("the levels screen shows the customer's level and progress", async ({ page }) => {
-    const c = createCustomer('会员用户');
-    update(
-      "UPDATE customers SET shimingrenzheng = 3, jiazhaorenzheng = 3, member_group = '银卡会员' WHERE id = ?",
-      c.id,
-    );
+    const c = await createCustomer('会员用户');
+    await update(
+            "UPDATE customers SET shimingrenzheng = 3, jiazhaorenzheng = 3, member_group = '银卡会员' WHERE id = ?",
+            c.id,
+          );
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/dengji');
     const screen = visibleScreen(page);

@@ -13,12 +13,12 @@ const toastGone = (page: Page) => expect(page.locator('.cy-toast:visible')).toHa
 async function smsCode(phone: string): Promise<string> {
   let code = '';
   await expect
-    .poll(() => {
+    .poll(async () => {
       const db = e2eDb();
       try {
-        code = lastSms(db, phone)?.code ?? '';
+        code = (await lastSms(db, phone))?.code ?? '';
       } finally {
-        db.close();
+        await db.close();
       }
       return code;
     })
@@ -123,7 +123,7 @@ test.describe('login and registration', () => {
   });
 
   test('resets a forgotten password with the SMS code; the new one logs in', async ({ page }) => {
-    const customer = createCustomer();
+    const customer = await createCustomer();
     await agreementOpened(page);
     await openApp(page, 'pages/login/login');
     await visibleScreen(page).getByText('忘记密码').click();

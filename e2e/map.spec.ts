@@ -4,12 +4,12 @@ import { createCustomer, e2eDb, signIn } from './support/accounts';
 
 const screenEl = (page: Page, sel: string) => visibleScreen(page).locator(sel);
 
-function storeId(name: string): number {
+async function storeId(name: string): Promise<number> {
   const db = e2eDb();
   try {
-    return db.prepare<[string], { id: number }>('SELECT id FROM stores WHERE name = ?').get(name)!.id;
+    return (await db.prepare<[string], { id: number }>('SELECT id FROM stores WHERE name = ?').get(name))!.id;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -21,7 +21,7 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 
 test.describe('store list', () => {
   test('a pickup store chosen from the rental tab comes back to both rows', async ({ page }) => {
-    await signIn(page, createCustomer());
+    await signIn(page, await createCustomer());
     await openApp(page, 'pages/rentcar/rentcar');
     // The nearest store fills the rows first.
     await expect(screenEl(page, '[data-test="qcdd"]')).not.toHaveText(/选择/);
@@ -40,8 +40,8 @@ test.describe('store list', () => {
   });
 
   test('opens on the area of the asking screen\'s store', async ({ page }) => {
-    await signIn(page, createCustomer());
-    await openApp(page, `pages/selectmd/selectmd?mdid=${storeId('北客站店')}&type=hc`);
+    await signIn(page, await createCustomer());
+    await openApp(page, `pages/selectmd/selectmd?mdid=${await storeId('北客站店')}&type=hc`);
     await expect(screenEl(page, '[data-test="md-area"][aria-selected="true"]')).toHaveText('未央区');
     await expect(screenEl(page, '[data-test="md-store"]').first()).toContainText('北客站店');
     await expect(screenEl(page, '[data-test="md-store"]').first()).toContainText('文景路');
@@ -53,7 +53,7 @@ test.describe('store list', () => {
 test.describe('map search', () => {
   for (const [how, button] of [['the row\'s 确定', 'map-confirm'], ['the title-bar button', 'titlebtn-0']] as const) {
     test(`a place found by name is confirmed by ${how}`, async ({ page }) => {
-      await signIn(page, createCustomer());
+      await signIn(page, await createCustomer());
       await openApp(page, 'pages/map/map?c_type=zcs');
       await expect(title(page)).toHaveText('地图搜索');
       await expect(screenEl(page, '[data-test="map-input"]')).toBeFocused();
@@ -79,7 +79,7 @@ test.describe('map search', () => {
   }
 
   test('going back without confirming leaves no answer', async ({ page }) => {
-    await signIn(page, createCustomer());
+    await signIn(page, await createCustomer());
     await openApp(page, 'pages/map/map?c_type=zcx');
     await screenEl(page, '[data-test="map-input"]').fill('大雁塔');
     await placeRow(page, visibleScreen(page), 'map-place', '大雁塔').click();
@@ -93,7 +93,7 @@ test.describe('map search', () => {
 
 test.describe('location chooser', () => {
   test('finds 钟楼 by name, shows it on the map and returns it to the door-delivery row', async ({ page }) => {
-    await signIn(page, createCustomer());
+    await signIn(page, await createCustomer());
     await openApp(page, 'pages/rentcar/rentcar');
     await expect(screenEl(page, '[data-test="qcdd"]')).not.toHaveText(/选择/);
     await screenEl(page, '[data-test="door-qc"]').click();
@@ -114,7 +114,7 @@ test.describe('location chooser', () => {
   });
 
   test('closed with 取消 changes nothing', async ({ page }) => {
-    await signIn(page, createCustomer());
+    await signIn(page, await createCustomer());
     await openApp(page, 'pages/rentcar/rentcar');
     await expect(screenEl(page, '[data-test="qcdd"]')).not.toHaveText(/选择/);
     await screenEl(page, '[data-test="door-qc"]').click();

@@ -6,11 +6,11 @@ import { createRentalOrder, handedOver, verify } from './support/orders';
 test.use({ serviceWorkers: 'allow' });
 
 test('with the network cut, the app starts and the orders, an order detail, its contract and pick-up sheet open from the kept copy; paying says the network is needed', async ({ page, context }) => {
-  const c = createCustomer('离线用户');
-  verify(c.id);
+  const c = await createCustomer('离线用户');
+  await verify(c.id);
   // A model the other order tests leave alone: the fleet is shared.
-  const orderNo = handedOver(c.id, '丰田RAV4荣放');
-  const unpaid = createRentalOrder(c.id, { totalYuan: 230, violationDepositYuan: 2000 });
+  const orderNo = await handedOver(c.id, '丰田RAV4荣放');
+  const unpaid = await createRentalOrder(c.id, { totalYuan: 230, violationDepositYuan: 2000 });
   await signIn(page, c);
 
   // Seen once online: the list, the detail with its contract and pick-up sheet.

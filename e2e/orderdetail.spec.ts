@@ -2,13 +2,13 @@ import { expect, openApp, shot, test, title, visibleScreen } from './fixtures';
 import { createCustomer, signIn } from './support/accounts';
 import { handedOver, withDb } from './support/orders';
 
-const yanche = (orderNo: string) =>
-  withDb((db) => db.prepare('SELECT yanche FROM rental_orders WHERE orderid = ?').pluck().get(orderNo) as number);
+const yanche = async (orderNo: string) =>
+  await withDb(async (db) => await db.prepare('SELECT yanche FROM rental_orders WHERE orderid = ?').pluck().get(orderNo) as number);
 
 test('the order detail: opened from the list on the pick-up sheet, shows the order and the contract, confirms the pick-up', async ({ page }) => {
-  const c = createCustomer('详情用户');
+  const c = await createCustomer('详情用户');
   await signIn(page, c);
-  const orderNo = handedOver(c.id);
+  const orderNo = await handedOver(c.id);
 
   await openApp(page, 'pages/usercenter/rentorder');
   const row = visibleScreen(page).locator(`[data-test="order"][data-orderid="${orderNo}"]`);
@@ -49,5 +49,5 @@ test('the order detail: opened from the list on the pick-up sheet, shows the ord
   await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click();
   await expect(page.getByText('验车单保存成功')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/index\/index/);
-  expect(yanche(orderNo)).toBe(1);
+  expect(await yanche(orderNo)).toBe(1);
 });

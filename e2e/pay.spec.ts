@@ -19,8 +19,8 @@ function checkoutRoute(o: E2eOrder): string {
 }
 
 async function verifiedCustomer(page: Page): Promise<TestCustomer> {
-  const c = createCustomer('付款用户');
-  verify(c.id);
+  const c = await createCustomer('付款用户');
+  await verify(c.id);
   await signIn(page, c);
   return c;
 }
@@ -28,9 +28,9 @@ async function verifiedCustomer(page: Page): Promise<TestCustomer> {
 test.describe('the checkout', () => {
   test('pays a rental order by balance and lands on the orders tab', async ({ page }) => {
     const c = await verifiedCustomer(page);
-    setMoney(c.id, 'balance', 500);
-    setMoney(c.id, 'deposit', 2000);
-    const order = createRentalOrder(c.id, { totalYuan: 128.5, violationDepositYuan: 2000 });
+    await setMoney(c.id, 'balance', 500);
+    await setMoney(c.id, 'deposit', 2000);
+    const order = await createRentalOrder(c.id, { totalYuan: 128.5, violationDepositYuan: 2000 });
 
     await openApp(page, checkoutRoute(order));
     const screen = visibleScreen(page);
@@ -42,14 +42,14 @@ test.describe('the checkout', () => {
     await screen.getByRole('button', { name: '立即支付' }).click();
     await expect(toast(page, '支付成功')).toBeVisible();
     await expect(title(page)).toHaveText('我的租车订单');
-    expect(orderState(order.orderNo)).toBe(2);
-    expect(wallet(c.id).balance_fen).toBe(50000 - 12850);
+    expect(await orderState(order.orderNo)).toBe(2);
+    expect((await wallet(c.id)).balance_fen).toBe(50000 - 12850);
   });
 
   test('asks for the deposit, takes the sandbox Alipay waiver, then shows the methods; a cancelled WeChat payment is told', async ({ page }) => {
     const c = await verifiedCustomer(page);
-    setMoney(c.id, 'deposit', 600);
-    const order = createRentalOrder(c.id, { totalYuan: 230, violationDepositYuan: 2000 });
+    await setMoney(c.id, 'deposit', 600);
+    const order = await createRentalOrder(c.id, { totalYuan: 230, violationDepositYuan: 2000 });
 
     await openApp(page, checkoutRoute(order));
     const screen = visibleScreen(page);
@@ -72,7 +72,7 @@ test.describe('the checkout', () => {
 
     // The next re-check (2 s later) finds the deposit covered.
     await expect(screen.getByText('付款方式')).toBeVisible();
-    expect(wallet(c.id).zhima_fen).toBe(140000);
+    expect((await wallet(c.id)).zhima_fen).toBe(140000);
     await settledShot(page, 'pay-checkout-methods-after-waiver');
 
     await screen.getByRole('button', { name: '立即支付' }).click();
@@ -87,14 +87,14 @@ test.describe('the checkout', () => {
     await expect(dialog).toContainText('支付失败,原因为: 用户取消');
     await settledShot(page, 'pay-wechat-cancelled');
     await dialog.getByRole('button', { name: '确定' }).click();
-    expect(orderState(order.orderNo)).toBe(0);
+    expect(await orderState(order.orderNo)).toBe(0);
     await expect(screen.getByRole('button', { name: '立即支付' })).toBeEnabled();
 
     // Paying through the sandbox WeChat cashier marks the order paid.
     await screen.getByRole('button', { name: '立即支付' }).click();
     await cashier(page).getByRole('button', { name: '确认支付' }).click();
     await expect(title(page)).toHaveText('我的租车订单');
-    expect(orderState(order.orderNo)).toBe(2);
+    expect(await orderState(order.orderNo)).toBe(2);
   });
 });
 
@@ -105,13 +105,13 @@ test('signs on the pad and the signature is kept', async ({ page }) => {
   await shot(page, 'pay-signature-drawn');
   await visibleScreen(page).getByRole('button', { name: '确认签名' }).click();
   await expect(toast(page, '签名成功')).toBeVisible();
-  await expect.poll(() => signatureOf(c.id)).toMatch(/^uploadfiles\/image\/qm\/\d+_[0-9a-f]{32}\.png$/);
+  await expect.poll(async () => await signatureOf(c.id)).toMatch(/^uploadfiles\/image\/qm\/\d+_[0-9a-f]{32}\.png$/);
   await expect(title(page)).toHaveText('驰悦租车');
 });
 
 test('lists a violation recorded against a rental', async ({ page }) => {
   const c = await verifiedCustomer(page);
-  recordViolation(c.id, 'E2EWZ0001', false);
+  await recordViolation(c.id, 'E2EWZ0001', false);
   await openApp(page, 'pages/usercenter/weiz');
   const item = visibleScreen(page).locator('[data-test="violation"]');
   await expect(item).toHaveCount(1);

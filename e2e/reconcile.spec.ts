@@ -18,16 +18,16 @@ const CASES: Array<[string, PaidWith]> = [
   [
     // The provider took the money but its notification never arrived: the service asks it.
     'taken by the provider without a notification',
-    async (_request, info, amountFen) => withDb((db) => recordSandboxTrade(db, info.prepayid, 'E2E-LOST', amountFen, new Date())),
+    async (_request, info, amountFen) => await withDb(async (db) => await recordSandboxTrade(db, info.prepayid, 'E2E-LOST', amountFen, new Date())),
   ],
 ];
 
 for (const [name, paidWith] of CASES) test(`a WeChat payment ${name}, its app page closed before it returned, shows as paid when the app is opened again`, async ({ browser }) => {
-  const c = createCustomer('断线付款用户');
-  verify(c.id);
-  setMoney(c.id, 'deposit', 2000);
-  setMoney(c.id, 'balance', 50);
-  const order = createRentalOrder(c.id, { totalYuan: 230, violationDepositYuan: 2000 });
+  const c = await createCustomer('断线付款用户');
+  await verify(c.id);
+  await setMoney(c.id, 'deposit', 2000);
+  await setMoney(c.id, 'balance', 50);
+  const order = await createRentalOrder(c.id, { totalYuan: 230, violationDepositYuan: 2000 });
   const q = new URLSearchParams({ ordertype: 'rent', ms: order.title + '租赁费用', orderid: order.orderNo, total: order.total });
   const checkout = 'pages/usercenter/order_pay?' + q.toString().replace(/\+/g, '%20');
 
@@ -45,7 +45,7 @@ for (const [name, paidWith] of CASES) test(`a WeChat payment ${name}, its app pa
 
   // The customer pays in the payment app meanwhile.
   await paidWith(context.request, info, 23000);
-  expect(orderState(order.orderNo)).toBe(name.startsWith('confirmed') ? 2 : 0);
+  expect(await orderState(order.orderNo)).toBe(name.startsWith('confirmed') ? 2 : 0);
 
   page = await context.newPage();
   await signIn(page, c);
@@ -55,9 +55,9 @@ for (const [name, paidWith] of CASES) test(`a WeChat payment ${name}, its app pa
   await paid;
   await expect(title(page)).toHaveText('我的租车订单');
   await shot(page, name.startsWith('confirmed') ? 'reconcile-paid' : 'reconcile-paid-lost-notice');
-  expect(orderState(order.orderNo)).toBe(2);
+  expect(await orderState(order.orderNo)).toBe(2);
   // Paid by WeChat: the balance is untouched, and the ledger still adds up to the wallet.
-  expect(wallet(c.id).balance_fen).toBe(5000);
-  withDb((db) => expect(ledgerTotals(db, c.id)).toEqual(walletAccounts(walletOf(db, c.id))));
+  expect((await wallet(c.id)).balance_fen).toBe(5000);
+  await withDb(async (db) => expect(await ledgerTotals(db, c.id)).toEqual(walletAccounts(await walletOf(db, c.id))));
   await context.close();
 });

@@ -4,28 +4,28 @@ import { createRentalOrder, setMoney, wallet, withDb, handOver } from './support
 import { runStep } from '../server/src/operator/commands/rentorders.ts';
 
 /** A handed-over, inspected rental order of the customer, due back tomorrow at 10:00. */
-function handedOver(customerId: number): string {
-  const o = createRentalOrder(customerId, { totalYuan: 268, violationDepositYuan: 2000 });
-  withDb((db) => {
-    db.prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE orderid = ?').run(o.orderNo);
-    const at = new Date();
-    handOver(db, o.orderNo, at);
-    runStep(db, 'order:inspect', o.orderNo, at);
-    const back = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10) + ' 10:00:00';
-    db.prepare('UPDATE rental_orders SET ends_at = ?, hcsj = ? WHERE orderid = ?').run(back, back.replace(/-/g, '/'), o.orderNo);
-  });
+async function handedOver(customerId: number): Promise<string> {
+  const o = await createRentalOrder(customerId, { totalYuan: 268, violationDepositYuan: 2000 });
+  await withDb(async (db) => {
+        await db.prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE orderid = ?').run(o.orderNo);
+        const at = new Date();
+        await handOver(db, o.orderNo, at);
+        await runStep(db, 'order:inspect', o.orderNo, at);
+        const back = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10) + ' 10:00:00';
+        await db.prepare('UPDATE rental_orders SET ends_at = ?, hcsj = ? WHERE orderid = ?').run(back, back.replace(/-/g, '/'), o.orderNo);
+      });
   return o.orderNo;
 }
 
-const endsAt = (orderNo: string) =>
-  withDb((db) => db.prepare('SELECT ends_at FROM rental_orders WHERE orderid = ?').pluck().get(orderNo) as string);
+const endsAt = async (orderNo: string) =>
+  await withDb(async (db) => await db.prepare('SELECT ends_at FROM rental_orders WHERE orderid = ?').pluck().get(orderNo) as string);
 
 test('an extension requested on the order list is paid from the balance and moves the return time', async ({ page }) => {
-  const c = createCustomer('续租用户');
+  const c = await createCustomer('续租用户');
   await signIn(page, c);
-  setMoney(c.id, 'balance', 5000);
-  const orderNo = handedOver(c.id);
-  const before = endsAt(orderNo);
+  await setMoney(c.id, 'balance', 5000);
+  const orderNo = await handedOver(c.id);
+  const before = await endsAt(orderNo);
 
   await openApp(page, 'pages/usercenter/rentorder');
   const row = visibleScreen(page).locator(`[data-test="order"][data-orderid="${orderNo}"]`);
@@ -42,11 +42,11 @@ test('an extension requested on the order list is paid from the balance and move
   await expect(picker).toBeHidden();
   const screen = visibleScreen(page);
   await expect(screen.locator('[data-test="breakdown"]')).toContainText('车辆租赁费用');
-  const ext = withDb((db) =>
-    db
-      .prepare("SELECT e.ends_at, e.amount_fen FROM rental_extensions e JOIN rental_orders o ON o.id = e.order_id WHERE o.orderid = ? AND e.status = 'pending'")
-      .get(orderNo) as { ends_at: string; amount_fen: number },
-  );
+  const ext = await withDb(async (db) =>
+      await db
+              .prepare("SELECT e.ends_at, e.amount_fen FROM rental_extensions e JOIN rental_orders o ON o.id = e.order_id WHERE o.orderid = ? AND e.status = 'pending'")
+              .get(orderNo) as { ends_at: string; amount_fen: number },
+    );
   const yuan = (ext.amount_fen / 100).toFixed(2);
   await expect(screen.locator('[data-test="total"]')).toHaveText(`￥${yuan}`);
   await expect(screen.locator('[data-test="methods"] [data-method]')).toHaveText(['余额', '微信', '支付宝'].map((t) => new RegExp(t)));
@@ -57,9 +57,9 @@ test('an extension requested on the order list is paid from the balance and move
   await expect(page.getByText('支付成功')).toBeVisible();
   await expect(title(page)).toHaveText('我的租车订单');
 
-  expect(endsAt(orderNo)).toBe(ext.ends_at);
+  expect(await endsAt(orderNo)).toBe(ext.ends_at);
   expect(ext.ends_at > before).toBe(true);
-  expect(wallet(c.id).balance_fen).toBe(500000 - ext.amount_fen);
+  expect((await wallet(c.id)).balance_fen).toBe(500000 - ext.amount_fen);
 
   // The order-placed screen, and home from it with the booking hand-off cleared.
   await page.evaluate(() => {

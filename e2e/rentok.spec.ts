@@ -10,10 +10,10 @@ const modal = (page: Page) => page.locator('.cy-modal');
 const yuan = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''));
 
 test('confirms a rental: coupon, reserve and service ticked, breakdown, signature, checkout with the computed total', async ({ page }) => {
-  const d = demo();
-  const c = createCustomer('下单用户');
-  verify(c.id);
-  setMoney(c.id, 'reserve', 80);
+  const d = await demo();
+  const c = await createCustomer('下单用户');
+  await verify(c.id);
+  await setMoney(c.id, 'reserve', 80);
   await openConfirmation(page, c, d);
   const screen = visibleScreen(page);
 
@@ -62,9 +62,9 @@ test('confirms a rental: coupon, reserve and service ticked, breakdown, signatur
   expect(query.get('ordertype')).toBe('rent');
   expect(query.get('ms')).toBe('大众朗逸租赁费用');
   expect(Number(query.get('total'))).toBe(yuan(total));
-  const stored = withDb((db) =>
-    db.prepare('SELECT orderprice_fen, cbj_fen, fwid, yhqid FROM rental_orders WHERE orderid = ?').get(query.get('orderid')),
-  ) as { orderprice_fen: number; cbj_fen: number; fwid: string; yhqid: string };
+  const stored = await withDb(async (db) =>
+      await db.prepare('SELECT orderprice_fen, cbj_fen, fwid, yhqid FROM rental_orders WHERE orderid = ?').get(query.get('orderid')),
+    ) as { orderprice_fen: number; cbj_fen: number; fwid: string; yhqid: string };
   expect(stored).toMatchObject({ orderprice_fen: Math.round(yuan(total) * 100), cbj_fen: 8000, fwid: '590,591,592' });
   expect(stored.yhqid).toMatch(/^\d+,0$/);
   await expect(page.locator('.cy-loading')).toBeHidden();
@@ -72,8 +72,8 @@ test('confirms a rental: coupon, reserve and service ticked, breakdown, signatur
 });
 
 test('a customer without verification is sent to verify first', async ({ page }) => {
-  const d = demo();
-  const c = createCustomer('未认证用户');
+  const d = await demo();
+  const c = await createCustomer('未认证用户');
   await openConfirmation(page, c, d);
   await visibleScreen(page).locator('[data-test="submit"]').click();
   await expect(modal(page)).toContainText('没有实名认证或驾照认证，立即前往个人中心认证！');
@@ -81,5 +81,5 @@ test('a customer without verification is sent to verify first', async ({ page })
   await shot(page, 'rentok-unverified');
   await modal(page).getByRole('button', { name: '确定' }).click();
   await expect(title(page)).toHaveText('资料设置');
-  expect(withDb((db) => db.prepare('SELECT COUNT(*) FROM rental_orders WHERE customer_id = ?').pluck().get(c.id))).toBe(0);
+  expect(await withDb(async (db) => await db.prepare('SELECT COUNT(*) FROM rental_orders WHERE customer_id = ?').pluck().get(c.id))).toBe(0);
 });

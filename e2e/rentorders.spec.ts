@@ -6,7 +6,7 @@ import { orderIn, orderState } from './support/orders';
 const row = (page: Page, orderNo: string) => visibleScreen(page).locator(`[data-test="order"][data-orderid="${orderNo}"]`);
 
 async function openOrders(page: Page, name: string) {
-  const c = createCustomer(name);
+  const c = await createCustomer(name);
   await signIn(page, c);
   return c;
 }
@@ -14,14 +14,14 @@ async function openOrders(page: Page, name: string) {
 test.describe('the rental orders tab', () => {
   test('shows each order under its segment with the action its status allows', async ({ page }) => {
     const c = await openOrders(page, '订单用户');
-    const unpaid = orderIn(c.id, 0);
-    const paid = orderIn(c.id, 2);
-    const handedOver = orderIn(c.id, 3);
-    const inspected = orderIn(c.id, 3, { inspected: true });
-    const returned = orderIn(c.id, 4);
-    const settled = orderIn(c.id, 5);
-    const done = orderIn(c.id, 7);
-    const held = orderIn(c.id, 6, { holdOver: true });
+    const unpaid = await orderIn(c.id, 0);
+    const paid = await orderIn(c.id, 2);
+    const handedOver = await orderIn(c.id, 3);
+    const inspected = await orderIn(c.id, 3, { inspected: true });
+    const returned = await orderIn(c.id, 4);
+    const settled = await orderIn(c.id, 5);
+    const done = await orderIn(c.id, 7);
+    const held = await orderIn(c.id, 6, { holdOver: true });
 
     await openApp(page, 'pages/usercenter/rentorder');
     await expect(title(page)).toHaveText('我的租车订单');
@@ -73,7 +73,7 @@ test.describe('the rental orders tab', () => {
 
   test('cancels an unpaid order after the dialog, and it leaves the list', async ({ page }) => {
     const c = await openOrders(page, '取消用户');
-    const unpaid = orderIn(c.id, 0);
+    const unpaid = await orderIn(c.id, 0);
     await openApp(page, 'pages/usercenter/rentorder');
     await row(page, unpaid).getByRole('button', { name: '取消' }).click();
     const dialog = page.locator('.van-dialog');
@@ -83,24 +83,24 @@ test.describe('the rental orders tab', () => {
     await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click();
     await expect(row(page, unpaid)).toHaveCount(0);
     await expect(visibleScreen(page).getByText('您还没有相关订单！')).toBeVisible();
-    expect(orderState(unpaid)).toBe(-1);
+    expect(await orderState(unpaid)).toBe(-1);
   });
 
   test('declines an invoice; the order then holds the violation deposit', async ({ page }) => {
     const c = await openOrders(page, '开票用户');
-    const settled = orderIn(c.id, 5);
+    const settled = await orderIn(c.id, 5);
     await openApp(page, 'pages/usercenter/rentorder');
     await visibleScreen(page).locator('[data-test="segment-1"]').click();
     await row(page, settled).getByRole('button', { name: '不开票' }).click();
     await expect(row(page, settled)).toContainText('违章保证金：￥2000.00元');
     await expect(row(page, settled)).toContainText('违章金30天后申请解冻');
     await shot(page, 'rentorders-no-invoice');
-    expect(orderState(settled)).toBe(6);
+    expect(await orderState(settled)).toBe(6);
   });
 
   test('a paid order shows under "进行中"; the empty segment says so', async ({ page }) => {
     const c = await openOrders(page, '已付用户');
-    const paid = orderIn(c.id, 2);
+    const paid = await orderIn(c.id, 2);
     await openApp(page, 'pages/usercenter/rentorder');
     await expect(row(page, paid)).toContainText('待派车');
     await expect(row(page, paid)).toContainText('单号：' + paid);

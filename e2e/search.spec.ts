@@ -38,7 +38,7 @@ test.describe('rental search', () => {
   test('defaults, door delivery, the night fee and on to the car list; then the 7-day package', async ({ page }) => {
     const now = new Date();
     await page.clock.setFixedTime(now);
-    await signIn(page, createCustomer());
+    await signIn(page, await createCustomer());
     await openApp(page, 'pages/rentcar/rentcar');
 
     await expect(title(page)).toHaveText('租车');

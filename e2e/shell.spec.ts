@@ -3,7 +3,7 @@ import { createCustomer, signIn } from './support/accounts';
 
 test.describe('app shell', () => {
   test('opens on home with the first tab selected, and every tab shows its title', async ({ page }) => {
-    await signIn(page, createCustomer());
+    await signIn(page, await createCustomer());
     await openApp(page);
     // A new customer is offered the day's sign-in first.
     await page.locator('[data-test="signin-close"]').click();
@@ -35,7 +35,7 @@ test.describe('app shell', () => {
     await page.addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy: ${e.violatedDirective} ${e.blockedURI}`));
     });
-    await signIn(page, createCustomer());
+    await signIn(page, await createCustomer());
     const res = await page.goto(baseUrl());
     expect(res!.headers()['content-security-policy']).toContain("script-src 'self'");
     await page.locator('[data-test="signin-close"]').click();
@@ -49,7 +49,7 @@ test.describe('app shell', () => {
   });
 
   test('a screen without a title of its own shows "驰悦"', async ({ page }) => {
-    await signIn(page, createCustomer());
+    await signIn(page, await createCustomer());
     await openApp(page, 'pages/usercenter/xuzu_pay');
     await expect(visibleScreen(page)).toHaveAttribute('data-route', 'pages/usercenter/xuzu_pay');
     await expect(title(page)).toHaveText('驰悦');
@@ -66,7 +66,7 @@ test.describe('app shell', () => {
   });
 
   test('the title-bar back button closes a screen and mirrors it into the URL', async ({ page }) => {
-    await signIn(page, createCustomer());
+    await signIn(page, await createCustomer());
     await openApp(page, 'pages/usercenter/weiz?from=' + encodeURIComponent('a&b'));
     await expect(title(page)).toHaveText('违章信息');
     await page.locator('.cy-layer:visible [data-test="back"]').click();

@@ -4,7 +4,7 @@ import { verify } from './support/orders';
 
 test.describe('the user centre', () => {
   test('shows the name, level and verification state; logout ends the session and leads to login next time', async ({ page }) => {
-    const c = createCustomer('中心用户');
+    const c = await createCustomer('中心用户');
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/center');
     const screen = visibleScreen(page);
@@ -42,8 +42,8 @@ test.describe('the user centre', () => {
   });
 
   test('a verified customer carries the green badge', async ({ page }) => {
-    const c = createCustomer('认证用户');
-    verify(c.id);
+    const c = await createCustomer('认证用户');
+    await verify(c.id);
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/center');
     await expect(visibleScreen(page).locator('[data-test="badge"]')).toHaveText('已认证');
@@ -53,19 +53,19 @@ test.describe('the user centre', () => {
 
 test.describe('the profile', () => {
   test('edits the emergency contact and region', async ({ page }) => {
-    const c = createCustomer('资料用户');
+    const c = await createCustomer('资料用户');
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/userinfo');
     await expect(title(page)).toHaveText('资料设置');
     const screen = visibleScreen(page);
     await expect(screen.locator('[data-test="identity-row"]')).toContainText('未认证');
 
-    const stored = () => {
+    const stored = async () => {
       const db = e2eDb();
       try {
-        return db.prepare('SELECT dizhi, jinjilianxiren, lianxidianhua, quyu FROM customers WHERE id = ?').get(c.id) as Record<string, string>;
+        return await db.prepare('SELECT dizhi, jinjilianxiren, lianxidianhua, quyu FROM customers WHERE id = ?').get(c.id) as Record<string, string>;
       } finally {
-        db.close();
+        await db.close();
       }
     };
     await screen.locator('[data-test="contact"]').fill('王');
@@ -89,6 +89,6 @@ test.describe('the profile', () => {
     await screen.getByRole('button', { name: '保存信息' }).click();
     await expect(page.locator('.cy-toast')).toContainText('保存成功');
     await expect(page).toHaveURL(/#\/pages\/index\/index/);
-    expect(stored()).toMatchObject({ dizhi: '雁塔区小寨东路1号', jinjilianxiren: '王芳', lianxidianhua: '13700000000', quyu: '重庆市-大渡口区' });
+    expect(await stored()).toMatchObject({ dizhi: '雁塔区小寨东路1号', jinjilianxiren: '王芳', lianxidianhua: '13700000000', quyu: '重庆市-大渡口区' });
   });
 });

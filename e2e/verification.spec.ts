@@ -15,32 +15,32 @@ const ID_NUMBER = '11010519491231002X';
 const toast = (page: Page, text: string) => page.locator('.cy-toast').filter({ hasText: text });
 const row = (page: Page, name: string) => visibleScreen(page).locator(`[data-test="${name}"]`);
 
-function customerRow(id: number): Record<string, string | number> {
+async function customerRow(id: number): Promise<Record<string, string | number>> {
   const db = e2eDb();
   try {
-    return db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as Record<string, string | number>;
+    return await db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as Record<string, string | number>;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-function evidenceFile(customerId: number, lx: string): Buffer {
+async function evidenceFile(customerId: number, lx: string): Promise<Buffer> {
   const db = e2eDb();
   try {
-    const file = db.prepare('SELECT file FROM customer_evidence WHERE customer_id = ? AND lx = ?').pluck().get(customerId, lx) as string;
+    const file = await db.prepare('SELECT file FROM customer_evidence WHERE customer_id = ? AND lx = ?').pluck().get(customerId, lx) as string;
     return fs.readFileSync(path.join(process.env.E2E_DATA_DIR!, 'private', 'evidence', file));
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 /** An identity verified by the review, as the operator leaves it. */
-function verifiedIdentity(customerId: number): void {
+async function verifiedIdentity(customerId: number): Promise<void> {
   const db = e2eDb();
   try {
-    approveReview(db, submitReview(db, { customerId, kind: 'identity', source: 'face', fields: { name: '李四', idNumber: ID_NUMBER }, at: new Date() }), new Date());
+    await approveReview(db, await submitReview(db, { customerId, kind: 'identity', source: 'face', fields: { name: '李四', idNumber: ID_NUMBER }, at: new Date() }), new Date());
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -68,12 +68,12 @@ async function faceVerification(page: Page): Promise<void> {
 async function smsCode(phone: string): Promise<string> {
   let code = '';
   await expect
-    .poll(() => {
+    .poll(async () => {
       const db = e2eDb();
       try {
-        code = lastSms(db, phone)?.code ?? '';
+        code = (await lastSms(db, phone))?.code ?? '';
       } finally {
-        db.close();
+        await db.close();
       }
       return code;
     })
@@ -166,7 +166,7 @@ test.describe('identity and licence verification', () => {
     await expect(row(page, 'phone')).toHaveValue(phone);
     await faceVerification(page);
     await shot(page, 'road-identity-pending');
-    await operator('verify:approve', String(pendingReview(id, 'identity')));
+    await operator('verify:approve', String(await pendingReview(id, 'identity')));
 
     // 3. The licence: both sides through the photo screen with a crop, compressed on the phone.
     const photo = await phonePhoto(page, { width: 4032, height: 3024, minBytes: 2 * 1024 * 1024, maxBytes: 10 * 1024 * 1024 });
@@ -177,7 +177,7 @@ test.describe('identity and licence verification', () => {
     await expect(toast(page, '资料已提交，请等待审核')).toBeVisible();
     await shot(page, 'road-licence-sent');
     for (const lx of ['jzz', 'jzf']) {
-      const facts = jpegFacts(evidenceFile(id, lx));
+      const facts = jpegFacts(await evidenceFile(id, lx));
       expect(facts).toMatchObject({ exif: false });
       expect(facts.bytes).toBeLessThanOrEqual(1024 * 1024);
       expect(Math.max(facts.width, facts.height)).toBeLessThanOrEqual(1600);
@@ -186,7 +186,7 @@ test.describe('identity and licence verification', () => {
     await visibleScreen(page).getByRole('button', { name: '保存信息' }).click();
     await expect(title(page)).toHaveText('资料设置');
     await expect(row(page, 'licence-status')).toHaveText('审核中');
-    await operator('verify:approve', String(pendingReview(id, 'licence')));
+    await operator('verify:approve', String(await pendingReview(id, 'licence')));
 
     // 4. Both verified, with the names.
     await page.reload();
@@ -197,8 +197,8 @@ test.describe('identity and licence verification', () => {
     await shot(page, 'road-verified');
 
     // 5. The rental: search, car, confirmation with the signature, paid from the balance.
-    setMoney(id, 'balance', 5000);
-    setMoney(id, 'deposit', 2000);
+    await setMoney(id, 'balance', 5000);
+    await setMoney(id, 'deposit', 2000);
     await reopen(page, 'pages/rentcar/rentcar');
     await row(page, 'qcsj').click();
     await pickMorning(page, 1);
@@ -226,14 +226,14 @@ test.describe('identity and licence verification', () => {
     await shot(page, 'road-paid');
     const db = e2eDb();
     try {
-      expect(db.prepare('SELECT zhuangtai FROM rental_orders WHERE customer_id = ?').pluck().all(id)).toEqual([2]);
+      expect(await db.prepare('SELECT zhuangtai FROM rental_orders WHERE customer_id = ?').pluck().all(id)).toEqual([2]);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
   test('a 12-megapixel phone photo of 3 MB becomes the avatar: cropped, upright, small and without its location', async ({ page }) => {
-    const c = createCustomer('头像用户');
+    const c = await createCustomer('头像用户');
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/userinfo');
     await expect(title(page)).toHaveText('资料设置');
@@ -255,7 +255,7 @@ test.describe('identity and licence verification', () => {
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('cy:userinfo') ?? 'null')?.avatar ?? ''), { timeout: 30_000 })
       .toMatch(/\/uploadfiles\/image\/avatar\//);
-    const stored = String(customerRow(c.id).avatar);
+    const stored = String((await customerRow(c.id)).avatar);
     expect(stored).toMatch(/^uploadfiles\/image\/avatar\/\d+_[0-9a-f]{32}\.jpg$/);
     const userinfo = await page.evaluate(() => JSON.parse(localStorage.getItem('cy:userinfo') ?? 'null'));
     expect(userinfo.avatar).toBe(baseUrl() + stored);
@@ -272,13 +272,13 @@ test.describe('identity and licence verification', () => {
   });
 
   test('a refused verification shows "认证失败" with its reason and can be sent again', async ({ page }) => {
-    const c = createCustomer('复核用户');
+    const c = await createCustomer('复核用户');
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/userinfo');
     await expect(row(page, 'identity-status')).toHaveText('未认证');
     await faceVerification(page);
 
-    await operator('verify:refuse', String(pendingReview(c.id, 'identity')), '身份信息与人脸不符');
+    await operator('verify:refuse', String(await pendingReview(c.id, 'identity')), '身份信息与人脸不符');
     await page.reload();
     await expect(row(page, 'identity-status')).toHaveText('认证失败');
     await expect(row(page, 'identity-reason')).toHaveText('身份信息与人脸不符');
@@ -288,12 +288,12 @@ test.describe('identity and licence verification', () => {
     await shot(page, 'verification-refused');
 
     await faceVerification(page);
-    expect(customerRow(c.id)).toMatchObject({ shimingrenzheng: 1, shiming_reason: '' });
+    expect(await customerRow(c.id)).toMatchObject({ shimingrenzheng: 1, shiming_reason: '' });
   });
 
   test('the licence row: a compressed photo to the cloud storage, recognised by the service, waits in review', async ({ page }) => {
-    const c = createCustomer('驾照用户');
-    verifiedIdentity(c.id);
+    const c = await createCustomer('驾照用户');
+    await verifiedIdentity(c.id);
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/userinfo');
     await expect(row(page, 'identity-status')).toHaveText(/已认证$/);
@@ -303,18 +303,18 @@ test.describe('identity and licence verification', () => {
     await (await chooser).setFiles({ name: 'licence.jpeg', mimeType: 'image/jpeg', buffer: photo });
     await expect(toast(page, '驾照已提交，请等待审核')).toBeVisible();
     await expect(row(page, 'licence-status')).toHaveText('审核中');
-    const facts = jpegFacts(evidenceFile(c.id, 'alimg'));
+    const facts = jpegFacts(await evidenceFile(c.id, 'alimg'));
     expect(facts.exif).toBe(false);
     expect(facts.bytes).toBeLessThanOrEqual(1024 * 1024);
     expect(Math.max(facts.width, facts.height)).toBe(1600);
-    await operator('verify:approve', String(pendingReview(c.id, 'licence')));
+    await operator('verify:approve', String(await pendingReview(c.id, 'licence')));
     await page.reload();
     await expect(row(page, 'licence-status')).toHaveText(/^李四\s*已认证$/);
   });
 
   test('the identity card through the recognition sandbox and a personal photo, then the review (small phone)', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 640 });
-    const c = createCustomer('证件用户');
+    const c = await createCustomer('证件用户');
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/shz');
     await expect(row(page, 'slot-shzz').locator('img')).toHaveAttribute('src', /appimg\/shzz\.jpg$/);
@@ -367,13 +367,13 @@ test.describe('identity and licence verification', () => {
     const listed = (await operator('verify:list')).join('\n');
     expect(listed).toContain(`customer ${c.id}`);
     expect(listed).toContain(`idNumber=${ID_NUMBER}`);
-    await operator('verify:approve', String(pendingReview(c.id, 'identity')));
-    expect(customerRow(c.id)).toMatchObject({ shimingrenzheng: 3, xingming: NAME, chushengnianyue: '1949-12-31' });
+    await operator('verify:approve', String(await pendingReview(c.id, 'identity')));
+    expect(await customerRow(c.id)).toMatchObject({ shimingrenzheng: 3, xingming: NAME, chushengnianyue: '1949-12-31' });
   });
 
   test('the live licence capture through the camera sandbox', async ({ page }) => {
-    const c = createCustomer('拍照用户');
-    verifiedIdentity(c.id);
+    const c = await createCustomer('拍照用户');
+    await verifiedIdentity(c.id);
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/jszrz');
     const camera = page.locator('[data-test="camera-sandbox"]');
@@ -386,7 +386,7 @@ test.describe('identity and licence verification', () => {
     await expect(camera).toBeHidden();
     await expect(toast(page, '驾照已提交，请等待审核')).toBeVisible();
     await expect(visibleScreen(page)).not.toHaveAttribute('data-route', 'pages/usercenter/jszrz');
-    expect(customerRow(c.id)).toMatchObject({ jiazhaorenzheng: 1 });
-    expect(jpegFacts(evidenceFile(c.id, 's')).exif).toBe(false);
+    expect(await customerRow(c.id)).toMatchObject({ jiazhaorenzheng: 1 });
+    expect(jpegFacts(await evidenceFile(c.id, 's')).exif).toBe(false);
   });
 });

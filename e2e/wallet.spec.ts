@@ -13,11 +13,11 @@ async function settledShot(page: Page, name: string): Promise<void> {
 
 test.describe('the wallet', () => {
   test('shows the balances of each tab', async ({ page }) => {
-    const c = createCustomer('钱包用户');
-    setMoney(c.id, 'balance', 5);
-    setMoney(c.id, 'deposit', 100);
-    setMoney(c.id, 'deposit_frozen', 50.5);
-    setMoney(c.id, 'reserve', 12);
+    const c = await createCustomer('钱包用户');
+    await setMoney(c.id, 'balance', 5);
+    await setMoney(c.id, 'deposit', 100);
+    await setMoney(c.id, 'deposit_frozen', 50.5);
+    await setMoney(c.id, 'reserve', 12);
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/money');
     const screen = visibleScreen(page);
@@ -40,7 +40,7 @@ test.describe('the wallet', () => {
   });
 
   test('a WeChat top-up confirmed in the sandbox raises the balance; a cancelled one changes nothing', async ({ page }) => {
-    const c = createCustomer('充值用户');
+    const c = await createCustomer('充值用户');
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/money');
     const screen = visibleScreen(page);
@@ -58,22 +58,22 @@ test.describe('the wallet', () => {
     await expect(dialog).toContainText('支付失败,原因为: ');
     await settledShot(page, 'wallet-cancelled');
     await dialog.getByRole('button', { name: '确定' }).click();
-    expect(wallet(c.id).balance_fen).toBe(0);
+    expect((await wallet(c.id)).balance_fen).toBe(0);
 
     await screen.locator('[data-test="amount"]').fill('88.8');
     await screen.getByRole('button', { name: '立即充值' }).click();
     await cashier(page).getByRole('button', { name: '确认支付' }).click();
     await expect(toast(page, '付款成功!')).toBeVisible();
     await expect(figure).toContainText('88.80');
-    expect(wallet(c.id).balance_fen).toBe(8880);
+    expect((await wallet(c.id)).balance_fen).toBe(8880);
     await settledShot(page, 'wallet-topped-up');
   });
 
   test('a deposit top-up from the checkout returns to the checkout', async ({ page }) => {
-    const c = createCustomer('押金用户');
-    verify(c.id);
-    setMoney(c.id, 'deposit', 600);
-    const order = createRentalOrder(c.id, { totalYuan: 230, violationDepositYuan: 2000 });
+    const c = await createCustomer('押金用户');
+    await verify(c.id);
+    await setMoney(c.id, 'deposit', 600);
+    const order = await createRentalOrder(c.id, { totalYuan: 230, violationDepositYuan: 2000 });
     await signIn(page, c);
     const q = new URLSearchParams({ ordertype: 'rent', ms: order.title + '租赁费用', orderid: order.orderNo, total: order.total });
     await openApp(page, 'pages/usercenter/order_pay?' + q.toString().replace(/\+/g, '%20'));
@@ -95,7 +95,7 @@ test.describe('the wallet', () => {
     screen = visibleScreen(page);
     await expect(screen.locator('[data-test="total"]')).toHaveText('￥230');
     await expect(screen.getByText('付款方式')).toBeVisible();
-    expect(wallet(c.id).deposit_fen).toBe(200000);
+    expect((await wallet(c.id)).deposit_fen).toBe(200000);
     await settledShot(page, 'wallet-back-to-checkout');
   });
 });

@@ -8,8 +8,8 @@ const modal = (page: Page) => page.locator('.cy-modal');
 
 test.describe('withdrawal and spending records', () => {
   test('a withdrawal from the balance leaves at once and shows in the spending records', async ({ page }) => {
-    const c = createCustomer('提现用户');
-    setMoney(c.id, 'balance', 100);
+    const c = await createCustomer('提现用户');
+    await setMoney(c.id, 'balance', 100);
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/tixian?lx=yue');
     const screen = visibleScreen(page);
@@ -25,7 +25,7 @@ test.describe('withdrawal and spending records', () => {
     await shot(page, 'withdraw-done');
     await modal(page).getByRole('button', { name: '确定' }).click();
     await expect(page).toHaveURL(/#\/pages\/usercenter\/center$/);
-    expect(wallet(c.id).balance_fen).toBe(6950);
+    expect((await wallet(c.id)).balance_fen).toBe(6950);
 
     await openApp(page, 'pages/usercenter/xiaofei?index=0');
     const records = visibleScreen(page).locator('[data-test="records"] li');
@@ -42,8 +42,8 @@ test.describe('withdrawal and spending records', () => {
   });
 
   test('an amount over the balance is refused and the form is kept', async ({ page }) => {
-    const c = createCustomer('超额用户');
-    setMoney(c.id, 'balance', 20);
+    const c = await createCustomer('超额用户');
+    await setMoney(c.id, 'balance', 20);
     await signIn(page, c);
     await openApp(page, 'pages/usercenter/tixian?lx=yue');
     const screen = visibleScreen(page);
@@ -57,6 +57,6 @@ test.describe('withdrawal and spending records', () => {
     await shot(page, 'withdraw-refused');
     await expect(screen.getByPlaceholder('输入提现金额')).toHaveValue('20.01');
     await expect(modal(page)).toHaveCount(0);
-    expect(wallet(c.id).balance_fen).toBe(2000);
+    expect((await wallet(c.id)).balance_fen).toBe(2000);
   });
 });

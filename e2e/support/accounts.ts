@@ -22,14 +22,14 @@ export function e2eDb() {
 }
 
 /** A fresh customer of the test service with a session, so that tests do not share state. */
-export function createCustomer(nickname = '测试用户'): TestCustomer {
+export async function createCustomer(nickname = '测试用户'): Promise<TestCustomer> {
   const db = e2eDb();
   try {
     const phone = '139' + String(randomInt(0, 1e8)).padStart(8, '0');
-    const c = getRepos(db).customers.create({ phone, username: nickname, passwordHash: NO_PASSWORD, createdAt: new Date().toISOString() });
-    return { id: c.id, phone, username: c.username, nickname: c.nickname, token: createSession(db, c.id) };
+    const c = await getRepos(db).customers.create({ phone, username: nickname, passwordHash: NO_PASSWORD, createdAt: new Date().toISOString() });
+    return { id: c.id, phone, username: c.username, nickname: c.nickname, token: await createSession(db, c.id) };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -63,14 +63,14 @@ export interface Demo {
 }
 
 /** 大众朗逸 held at 钟楼店. */
-export function demo(): Demo {
-  return withDb((db) => {
-    const id = (sql: string, v: string) => db.prepare(sql).pluck().get(v) as number;
-    return {
-      car: id('SELECT id FROM car_models WHERE title = ?', '大众朗逸'),
-      carStore: id('SELECT id FROM stores WHERE name = ?', '钟楼店'),
-    };
-  });
+export async function demo(): Promise<Demo> {
+  return await withDb(async (db) => {
+      const id = async (sql: string, v: string) => await db.prepare(sql).pluck().get(v) as number;
+      return {
+        car: await id('SELECT id FROM car_models WHERE title = ?', '大众朗逸'),
+        carStore: await id('SELECT id FROM stores WHERE name = ?', '钟楼店'),
+      };
+    });
 }
 
 export const day = (offset: number) => {

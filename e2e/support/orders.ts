@@ -8,12 +8,12 @@ import { runStep } from '../../server/src/operator/commands/rentorders.ts';
 import { cityNow } from '../../server/src/clock.ts';
 
 /** Runs `fn` on the test service's database. */
-export function withDb<T>(fn: (db: ReturnType<typeof e2eDb>) => T): T {
+export async function withDb<T>(fn: (db: ReturnType<typeof e2eDb>) => T): Promise<T> {
   const db = e2eDb();
   try {
     return fn(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -28,120 +28,120 @@ export interface E2eOrder {
  * An unpaid short-term rental order of a demo car, as rentadd leaves it, for tests that start
  * at the checkout. Amounts in yuan.
  */
-export function createRentalOrder(
+export async function createRentalOrder(
   customerId: number,
   opts: { totalYuan: number; violationDepositYuan: number; /** A model other than the first, at a store whose fleet has it. */ model?: string },
-): E2eOrder {
-  return withDb((db) => {
-    const car = opts.model
-      ? db.prepare<[string], { id: number; title: string }>('SELECT id, title FROM car_models WHERE title = ?').get(opts.model)!
-      : db.prepare<[], { id: number; title: string }>('SELECT id, title FROM car_models ORDER BY id LIMIT 1').get()!;
-    const store = opts.model
-      ? db
-          .prepare<[number], { id: number; name: string }>(
-            'SELECT s.id, s.name FROM stores s WHERE EXISTS (SELECT 1 FROM fleet_cars c WHERE c.store_id = s.id AND c.model_id = ?) ORDER BY s.id LIMIT 1',
-          )
-          .get(car.id)!
-      : db.prepare<[], { id: number; name: string }>('SELECT id, name FROM stores ORDER BY id LIMIT 1').get()!;
-    const orderNo = 'E2E' + Date.now() + String(randomInt(0, 1e4)).padStart(4, '0');
-    const totalFen = Math.round(opts.totalYuan * 100);
-    db.prepare(
-      `INSERT INTO rental_orders (orderid, customer_id, lx, cxid, mdid, title, day, danjia_fen, yajin_fen, weizhangbaozhengjin_fen,
+): Promise<E2eOrder> {
+  return await withDb(async (db) => {
+      const car = opts.model
+        ? (await db.prepare<[string], { id: number; title: string }>('SELECT id, title FROM car_models WHERE title = ?').get(opts.model))!
+        : (await db.prepare<[], { id: number; title: string }>('SELECT id, title FROM car_models ORDER BY id LIMIT 1').get())!;
+      const store = opts.model
+        ? (await db
+                    .prepare<[number], { id: number; name: string }>(
+                      'SELECT s.id, s.name FROM stores s WHERE EXISTS (SELECT 1 FROM fleet_cars c WHERE c.store_id = s.id AND c.model_id = ?) ORDER BY s.id LIMIT 1',
+                    )
+                    .get(car.id))!
+        : (await db.prepare<[], { id: number; name: string }>('SELECT id, name FROM stores ORDER BY id LIMIT 1').get())!;
+      const orderNo = 'E2E' + Date.now() + String(randomInt(0, 1e4)).padStart(4, '0');
+      const totalFen = Math.round(opts.totalYuan * 100);
+      await db.prepare(
+              `INSERT INTO rental_orders (orderid, customer_id, lx, cxid, mdid, title, day, danjia_fen, yajin_fen, weizhangbaozhengjin_fen,
          qcmd, hcmd, qcsj, hcsj, starts_at, ends_at, zprice_fen, orderprice_fen, order_yfk_fen, created_at)
        VALUES (?, ?, 'dz', ?, ?, ?, 1, ?, 300000, ?, ?, ?, '2030/03/02 10:00:00', '2030/03/03 10:00:00',
          '2030-03-02 10:00:00', '2030-03-03 10:00:00', ?, ?, ?, ?)`,
-    ).run(
-      orderNo,
-      customerId,
-      car.id,
-      store.id,
-      car.title,
-      totalFen,
-      Math.round(opts.violationDepositYuan * 100),
-      store.name,
-      store.name,
-      totalFen,
-      totalFen,
-      totalFen,
-      new Date().toISOString(),
-    );
-    return { orderNo, title: car.title, total: String(opts.totalYuan) };
-  });
+            ).run(
+              orderNo,
+              customerId,
+              car.id,
+              store.id,
+              car.title,
+              totalFen,
+              Math.round(opts.violationDepositYuan * 100),
+              store.name,
+              store.name,
+              totalFen,
+              totalFen,
+              totalFen,
+              new Date().toISOString(),
+            );
+      return { orderNo, title: car.title, total: String(opts.totalYuan) };
+    });
 }
 
-export function orderState(orderNo: string): number {
-  return withDb((db) => db.prepare('SELECT zhuangtai FROM rental_orders WHERE orderid = ?').pluck().get(orderNo) as number);
+export async function orderState(orderNo: string): Promise<number> {
+  return await withDb(async (db) => await db.prepare('SELECT zhuangtai FROM rental_orders WHERE orderid = ?').pluck().get(orderNo) as number);
 }
 
 /** The operator's money commands, as the tests set customers up. */
-export function setMoney(customerId: number, account: Account, yuan: number): void {
-  withDb((db) => setAccount(db, customerId, account, Math.round(yuan * 100), new Date(), 'e2e'));
+export async function setMoney(customerId: number, account: Account, yuan: number): Promise<void> {
+  await withDb(async (db) => await setAccount(db, customerId, account, Math.round(yuan * 100), new Date(), 'e2e'));
 }
 
-export function wallet(customerId: number) {
-  return withDb((db) => walletOf(db, customerId));
+export async function wallet(customerId: number) {
+  return await withDb(async (db) => await walletOf(db, customerId));
 }
 
-export function verify(customerId: number): void {
-  withDb((db) => setVerification(db, customerId, 3, 3));
+export async function verify(customerId: number): Promise<void> {
+  await withDb(async (db) => await setVerification(db, customerId, 3, 3));
 }
 
-export function recordViolation(customerId: number, orderNo: string, handled: boolean): void {
-  withDb((db) =>
-    addViolation(db, {
-      customerId,
-      dingdanhao: orderNo,
-      zhuantai: handled ? 1 : 0,
-      weizhangxingwei: '机动车违反禁止标线指示',
-      weizhangshijian: '2025-02-18 09:41',
-      weizhangdidian: '西安市碑林区南大街',
-      chufajineFen: 20000,
-      chufakoufen: 3,
-      at: new Date(),
-    }),
-  );
+export async function recordViolation(customerId: number, orderNo: string, handled: boolean): Promise<void> {
+  await withDb(async (db) =>
+        await addViolation(db, {
+                customerId,
+                dingdanhao: orderNo,
+                zhuantai: handled ? 1 : 0,
+                weizhangxingwei: '机动车违反禁止标线指示',
+                weizhangshijian: '2025-02-18 09:41',
+                weizhangdidian: '西安市碑林区南大街',
+                chufajineFen: 20000,
+                chufakoufen: 3,
+                at: new Date(),
+              }),
+      );
 }
 
-export function signatureOf(customerId: number): string {
-  return withDb((db) => db.prepare('SELECT signature FROM customers WHERE id = ?').pluck().get(customerId) as string);
+export async function signatureOf(customerId: number): Promise<string> {
+  return await withDb(async (db) => await db.prepare('SELECT signature FROM customers WHERE id = ?').pluck().get(customerId) as string);
 }
 
 /**
  * The operator's hand-over of a test order. Tests share the service's fleet, so a car of the
  * order's model joins its store first when all of them are out.
  */
-export function handOver(db: ReturnType<typeof e2eDb>, orderNo: string, at: Date): void {
-  const o = db.prepare<[string], { id: number; cxid: number; mdid: number }>('SELECT id, cxid, mdid FROM rental_orders WHERE orderid = ?').get(orderNo);
-  if (o && !freeCar(db, o)) {
-    db.prepare('INSERT INTO fleet_cars (store_id, model_id, plate) VALUES (?, ?, ?)').run(o.mdid, o.cxid, `测E2E·${orderNo.slice(-8)}`);
+export async function handOver(db: ReturnType<typeof e2eDb>, orderNo: string, at: Date): Promise<void> {
+  const o = await db.prepare<[string], { id: number; cxid: number; mdid: number }>('SELECT id, cxid, mdid FROM rental_orders WHERE orderid = ?').get(orderNo);
+  if (o && !await freeCar(db, o)) {
+    await db.prepare('INSERT INTO fleet_cars (store_id, model_id, plate) VALUES (?, ?, ?)').run(o.mdid, o.cxid, `测E2E·${orderNo.slice(-8)}`);
   }
-  runStep(db, 'order:dispatch', orderNo, at);
+  await runStep(db, 'order:dispatch', orderNo, at);
 }
 
 /** A rental order of the customer moved to `status` the way payment and the operator move it. */
-export function orderIn(
+export async function orderIn(
   customerId: number,
   status: 0 | 2 | 3 | 4 | 5 | 6 | 7,
   opts: { inspected?: boolean; holdOver?: boolean; model?: string } = {},
-): string {
-  const o = createRentalOrder(customerId, { totalYuan: 268, violationDepositYuan: 2000, model: opts.model });
-  withDb((db) => {
-    if (status === 0) return;
-    db.prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE orderid = ? AND zhuangtai = 0').run(o.orderNo);
-    const at = new Date();
-    if (status >= 3) handOver(db, o.orderNo, at);
-    if (opts.inspected) {
-      runStep(db, 'order:inspect', o.orderNo, at);
-      // Due back tomorrow, so that the extension offers the next days.
-      const back = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10) + ' 10:00:00';
-      db.prepare('UPDATE rental_orders SET ends_at = ? WHERE orderid = ?').run(back, o.orderNo);
-    }
-    if (status >= 4) runStep(db, 'order:return', o.orderNo, at);
-    if (status >= 5) runStep(db, 'order:settle', o.orderNo, at, 1200);
-    if (status >= 6) db.prepare("UPDATE rental_orders SET zhuangtai = 6, sfkp = 2, hold_until = '2099-01-01 00:00:00' WHERE orderid = ?").run(o.orderNo);
-    if (opts.holdOver) runStep(db, 'order:hold-over', o.orderNo, at);
-    if (status === 7) runStep(db, 'order:done', o.orderNo, at);
-  });
+): Promise<string> {
+  const o = await createRentalOrder(customerId, { totalYuan: 268, violationDepositYuan: 2000, model: opts.model });
+  await withDb(async (db) => {
+        if (status === 0) return;
+        await db.prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE orderid = ? AND zhuangtai = 0').run(o.orderNo);
+        const at = new Date();
+        if (status >= 3) await handOver(db, o.orderNo, at);
+        if (opts.inspected) {
+          await runStep(db, 'order:inspect', o.orderNo, at);
+          // Due back tomorrow, so that the extension offers the next days.
+          const back = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10) + ' 10:00:00';
+          await db.prepare('UPDATE rental_orders SET ends_at = ? WHERE orderid = ?').run(back, o.orderNo);
+        }
+        if (status >= 4) await runStep(db, 'order:return', o.orderNo, at);
+        if (status >= 5) await runStep(db, 'order:settle', o.orderNo, at, 1200);
+        if (status >= 6) await db.prepare("UPDATE rental_orders SET zhuangtai = 6, sfkp = 2, hold_until = '2099-01-01 00:00:00' WHERE orderid = ?").run(o.orderNo);
+        if (opts.holdOver) await runStep(db, 'order:hold-over', o.orderNo, at);
+        if (status === 7) await runStep(db, 'order:done', o.orderNo, at);
+      });
   return o.orderNo;
 }
 
@@ -151,23 +151,23 @@ const SIGNATURE = svg('<path d="M40 200 C120 60 180 260 260 120 S400 220 540 90"
 const MARK = svg('<circle cx="250" cy="70" r="26" fill="rgba(238,10,36,.45)" stroke="#ee0a24" stroke-width="4"/>');
 
 /** A paid order of the customer whose car the operator has handed over, with a recorded pick-up sheet. */
-export function handedOver(customerId: number, model?: string): string {
-  const o = createRentalOrder(customerId, { totalYuan: 268, violationDepositYuan: 2000, model });
-  withDb((db) => {
-    // Placed and paid an hour ago, in the service's wall-clock form.
-    db.prepare('UPDATE rental_orders SET zhuangtai = 2, created_at = ? WHERE orderid = ?').run(cityNow(new Date(Date.now() - 3_600_000)), o.orderNo);
-    handOver(db, o.orderNo, new Date());
-    db.prepare('UPDATE rental_orders SET clwg = ?, clwj = ?, clxn = ? WHERE orderid = ?').run(
-      JSON.stringify([{ name: '左前门', key: 'zqm', png: MARK, data: [{ url: MARK, alt: '轻微划痕' }] }]),
-      JSON.stringify([
-        { name: '备胎', title: '正常', key: 'bt', data: [] },
-        { name: '灭火器', title: '有', key: 'mhq', data: [{ url: MARK, alt: '' }] },
-      ]),
-      JSON.stringify([{ name: '空调', title: '制冷正常', key: 'kt', data: [] }]),
-      o.orderNo,
-    );
-    db.prepare('UPDATE customers SET signature = ? WHERE id = ?').run(SIGNATURE, customerId);
-  });
+export async function handedOver(customerId: number, model?: string): Promise<string> {
+  const o = await createRentalOrder(customerId, { totalYuan: 268, violationDepositYuan: 2000, model });
+  await withDb(async (db) => {
+        // Placed and paid an hour ago, in the service's wall-clock form.
+        await db.prepare('UPDATE rental_orders SET zhuangtai = 2, created_at = ? WHERE orderid = ?').run(cityNow(new Date(Date.now() - 3_600_000)), o.orderNo);
+        await handOver(db, o.orderNo, new Date());
+        await db.prepare('UPDATE rental_orders SET clwg = ?, clwj = ?, clxn = ? WHERE orderid = ?').run(
+                JSON.stringify([{ name: '左前门', key: 'zqm', png: MARK, data: [{ url: MARK, alt: '轻微划痕' }] }]),
+                JSON.stringify([
+                  { name: '备胎', title: '正常', key: 'bt', data: [] },
+                  { name: '灭火器', title: '有', key: 'mhq', data: [{ url: MARK, alt: '' }] },
+                ]),
+                JSON.stringify([{ name: '空调', title: '制冷正常', key: 'kt', data: [] }]),
+                o.orderNo,
+              );
+        await db.prepare('UPDATE customers SET signature = ? WHERE id = ?').run(SIGNATURE, customerId);
+      });
   return o.orderNo;
 }
 

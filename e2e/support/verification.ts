@@ -19,19 +19,19 @@ export async function operator(...argv: string[]): Promise<string[]> {
     if (code !== 0) throw new Error(`operator ${argv.join(' ')} failed (${code}): ${out.join('\n')}`);
     return out;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 /** The id of the customer's verification waiting for review. */
-export function pendingReview(customerId: number, kind: ReviewKind): number {
+export async function pendingReview(customerId: number, kind: ReviewKind): Promise<number> {
   const db = e2eDb();
   try {
-    const review = pendingReviewOf(db, customerId, kind);
+    const review = await pendingReviewOf(db, customerId, kind);
     if (!review) throw new Error(`customer ${customerId} has no pending ${kind} verification`);
     return review.id;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -126,7 +126,7 @@ function clientMessage(status: number): string {
 export const COMPRESS_MIN_BYTES = 1024;
 
 /** Builds the service (not listening). Tests build the same app as production. */
-export function buildApp(options: BuildOptions = {}): FastifyInstance {
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = {
     ...DEFAULT_SETTINGS,
     ...options.settings,
@@ -140,9 +140,9 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const ownsDb = options.db === undefined;
   const db = options.db ?? openDatabase(settings.dbPath);
   try {
-    prepareDatabase(db, { seed: settings.seed, now: now() });
+    await prepareDatabase(db, { seed: settings.seed, now: now() });
   } catch (err) {
-    if (ownsDb) db.close();
+    if (ownsDb) await db.close();
     throw err;
   }
   configureHashPool(settings.hashWorkers, settings.hashQueue);
@@ -174,7 +174,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.decorate('repos', repos);
   app.decorate('settings', settings);
   app.decorate('registry', registry);
-  if (ownsDb) app.addHook('onClose', async () => db.close());
+  if (ownsDb) app.addHook('onClose', async () => await db.close());
 
   // JSON bodies: nesting is bounded before parsing, so a hostile depth answers 400, not 500.
   app.removeContentTypeParser('application/json');
@@ -193,14 +193,14 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
 
   // Unpaid orders expire, old sessions and counted events go: once at start, then every minute.
   if (options.maintenance !== false) {
-    const sweep = () => {
+    const sweep = async () => {
       try {
-        runMaintenance(db, settings, now());
+        await runMaintenance(db, settings, now());
       } catch (err) {
         app.log.error({ err }, 'maintenance failed');
       }
     };
-    sweep();
+    await sweep();
     const timer = setInterval(sweep, 60_000);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));

@@ -108,8 +108,8 @@ export function tokenOf(request: FastifyRequest): string {
 }
 
 /** The session of the request's token, within the settings' lifetime and idle time. */
-export function sessionOf(db: Db, request: FastifyRequest, settings: Settings, now: Date): ResolvedSession | undefined {
-  return resolveSession(db, tokenOf(request), now, settings.sessionTtlDays, settings.sessionIdleDays);
+export async function sessionOf(db: Db, request: FastifyRequest, settings: Settings, now: Date): Promise<ResolvedSession | undefined> {
+  return await resolveSession(db, tokenOf(request), now, settings.sessionTtlDays, settings.sessionIdleDays);
 }
 
 export function baseUrlOf(request: FastifyRequest, settings: Settings): string {
@@ -154,7 +154,7 @@ async function prepare(
   };
   if (auth === 'public') return { ok: true, ctx: base as PublicContext };
 
-  const resolved = sessionOf(services.db, request, services.settings, services.now());
+  const resolved = await sessionOf(services.db, request, services.settings, services.now());
   if (!resolved) return { ok: false, result: tokenError() };
   const foreign = foreignIdField(fields, resolved.customer.id, customerIdFields);
   if (foreign) {

@@ -3,7 +3,7 @@ import { loadSettings, SettingsError } from './settings.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const app = buildApp({ settings, logger: true });
+  const app = await buildApp({ settings, logger: true });
 
   let closing = false;
   const stop = (signal: string) => {

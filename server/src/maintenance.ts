@@ -18,12 +18,12 @@ export interface MaintenanceResult {
  * provider, sessions past their lifetime or idle time and counted events
  * past every window are removed. `buildApp` runs it at start and every minute.
  */
-export function runMaintenance(db: Db, settings: Settings, now: Date): MaintenanceResult {
+export async function runMaintenance(db: Db, settings: Settings, now: Date): Promise<MaintenanceResult> {
   return {
     // Before the expiry: an order paid with the provider is not cancelled for want of its notification.
-    reconciledPayments: reconcileOpenPayments(db, settings.paySandbox ? sandboxQuery : null, now),
-    expiredOrders: expireUnpaidOrders(db, now, settings.unpaidOrderMinutes),
-    purgedSessions: purgeSessions(db, now, { ttlDays: settings.sessionTtlDays, idleDays: settings.sessionIdleDays }),
-    purgedEvents: purgeRateEvents(db, now),
+    reconciledPayments: await reconcileOpenPayments(db, settings.paySandbox ? sandboxQuery : null, now),
+    expiredOrders: await expireUnpaidOrders(db, now, settings.unpaidOrderMinutes),
+    purgedSessions: await purgeSessions(db, now, { ttlDays: settings.sessionTtlDays, idleDays: settings.sessionIdleDays }),
+    purgedEvents: await purgeRateEvents(db, now),
   };
 }

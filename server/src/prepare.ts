@@ -12,9 +12,9 @@ export interface PrepareResult extends MigrationResult {
 }
 
 /** Brings a database to the current schema and, when `seed` is on, loads pending demo data. */
-export function prepareDatabase(db: Db, options: { seed?: boolean; now?: Date } = {}): PrepareResult {
+export async function prepareDatabase(db: Db, options: { seed?: boolean; now?: Date } = {}): Promise<PrepareResult> {
   const now = options.now ?? new Date();
-  const result = migrate(db, loadMigrations(), now);
-  const seeded = options.seed === false ? [] : seedDemo(db, result.fresh, now, SEED_STEPS).ran;
+  const result = await migrate(db, loadMigrations(), now);
+  const seeded = options.seed === false ? [] : (await seedDemo(db, result.fresh, now, SEED_STEPS)).ran;
   return { ...result, seeded };
 }

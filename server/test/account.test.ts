@@ -25,14 +25,14 @@ beforeAll(async () => {
   aliceHash = await hashPassword(PASSWORD);
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   clock = NOW;
   logLines = [];
-  t = testApp({
-    now: () => clock,
-    logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
-  });
-  getRepos(t.db).customers.create({ phone: ALICE, username: '张三', passwordHash: aliceHash, createdAt: NOW.toISOString() });
+  t = await testApp({
+      now: () => clock,
+      logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
+    });
+  await getRepos(t.db).customers.create({ phone: ALICE, username: '张三', passwordHash: aliceHash, createdAt: NOW.toISOString() });
 });
 afterEach(() => t.close());
 
@@ -51,12 +51,12 @@ async function post(action: string, fields: Record<string, string>) {
 
 const login = (phoneno: string, password: string) => post('login', { phoneno, password, code: '' });
 const getcode = (phoneno: string, code_type: string) => post('getcode', { phoneno, code_type });
-const sessionCount = () => t.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number;
+const sessionCount = async () => await t.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number;
 
 /** Asks for a code and reads it from the SMS sink. */
 async function codeFor(phone: string, purpose: CodeType): Promise<string> {
   expect(await getcode(phone, purpose)).toEqual({ code: 1, msg: '验证码已发送' });
-  const sms = lastSms(t.db, phone);
+  const sms = await lastSms(t.db, phone);
   expect(sms?.purpose).toBe(purpose);
   return sms!.code;
 }
@@ -77,7 +77,7 @@ describe('login', () => {
     const second = await login(ALICE, PASSWORD);
     expect(second.data!.token).not.toBe(first.data!.token);
     for (const reply of [first, second]) {
-      expect(resolveSession(t.db, reply.data!.token as string, NOW)?.customer.id).toBe(first.data!.id);
+      expect((await resolveSession(t.db, reply.data!.token as string, NOW))?.customer.id).toBe(first.data!.id);
     }
   });
 
@@ -88,11 +88,11 @@ describe('login', () => {
     ['an empty password', ALICE, ''],
   ])('refuses %s with one message and starts no session', async (_case, phone, password) => {
     expect(await login(phone, password)).toEqual({ code: 0, msg: '手机号或密码错误' });
-    expect(sessionCount()).toBe(0);
+    expect(await sessionCount()).toBe(0);
   });
 
   it('refuses an account that has no password yet', async () => {
-    addCustomer(t.db, '13900000002');
+    await addCustomer(t.db, '13900000002');
     expect(await login('13900000002', '!')).toEqual({ code: 0, msg: '手机号或密码错误' });
   });
 });
@@ -101,8 +101,8 @@ describe('getcode', () => {
   it('sends a 4-digit code to the SMS sink and keeps only its hash', async () => {
     const code = await codeFor(STRANGER, 'reg');
     expect(code).toMatch(/^\d{4}$/);
-    expect(lastSms(t.db, STRANGER)!.body).toContain(code);
-    const row = t.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>;
+    expect((await lastSms(t.db, STRANGER))!.body).toContain(code);
+    const row = await t.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>;
     expect(Object.keys(row)).not.toContain('code');
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -114,13 +114,13 @@ describe('getcode', () => {
     ['no purpose', { phoneno: STRANGER }, '验证码类型不正确'],
   ])('refuses %s', async (_case, fields, msg) => {
     expect(await post('getcode', fields)).toEqual({ code: 0, msg });
-    expect(lastSms(t.db, fields.phoneno)).toBeUndefined();
+    expect(await lastSms(t.db, fields.phoneno)).toBeUndefined();
   });
 
   it('answers a reset code alike for a phone without an account, but sends it only to an account', async () => {
     expect(await getcode(STRANGER, 'password')).toEqual(await getcode(ALICE, 'password'));
-    expect(lastSms(t.db, STRANGER)).toBeUndefined();
-    expect(lastSms(t.db, ALICE)?.purpose).toBe('password');
+    expect(await lastSms(t.db, STRANGER)).toBeUndefined();
+    expect((await lastSms(t.db, ALICE))?.purpose).toBe('password');
   });
 
   it('sends one code per minute and purpose; a newer code replaces the older one', async () => {
@@ -130,10 +130,10 @@ describe('getcode', () => {
     expect(await getcode(ALICE, 'reg')).toMatchObject({ code: 1 });
     later(2_000);
     const second = await codeFor(ALICE, 'password');
-    const live = t.db
-      .prepare("SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND purpose = 'password' AND spent_at IS NULL")
-      .pluck()
-      .get(ALICE);
+    const live = await t.db
+          .prepare("SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND purpose = 'password' AND spent_at IS NULL")
+          .pluck()
+          .get(ALICE);
     expect(live).toBe(1);
     expect(await post('editpass', { phoneno: ALICE, password: 'newpass1', code: second })).toMatchObject({ code: 1 });
   });
@@ -155,7 +155,7 @@ describe('getcode', () => {
     const token = (await login(STRANGER, 'topsecret9')).data!.token as string;
     const log = logLines.join('');
     expect(log).toContain('sms sent');
-    expect(log).not.toContain(lastSms(t.db, STRANGER)!.body);
+    expect(log).not.toContain((await lastSms(t.db, STRANGER))!.body);
     expect(log).not.toContain(`"${code}"`);
     expect(log).not.toContain('topsecret9');
     expect(log).not.toContain(token);
@@ -178,12 +178,12 @@ describe('reg', () => {
     ['a code never sent', { phoneno: STRANGER, password: 'abcdef', code: '1234' }, '验证码不正确'],
   ])('refuses %s', async (_case, fields, msg) => {
     expect(await post('reg', { yqm: '', ...fields })).toEqual({ code: 0, msg });
-    expect(getRepos(t.db).customers.findByPhone(STRANGER)).toBeUndefined();
+    expect(await getRepos(t.db).customers.findByPhone(STRANGER)).toBeUndefined();
   });
 
   it('tells a phone that has an account so only after its code is proved', async () => {
     expect(await getcode(ALICE, 'reg')).toEqual(await getcode(STRANGER, 'reg'));
-    const code = lastSms(t.db, ALICE)!.code;
+    const code = (await lastSms(t.db, ALICE))!.code;
     expect(await post('reg', { phoneno: ALICE, password: 'abcdef', yqm: '', code })).toEqual({
       code: 0,
       msg: '该手机号已注册，请直接登录',
@@ -206,7 +206,7 @@ describe('editpass', () => {
     expect(await post('editpass', { phoneno: ALICE, password: 'newpass1', code })).toEqual({ code: 1, msg: '密码修改成功' });
     expect((await login(ALICE, PASSWORD)).code).toBe(0);
     expect((await login(ALICE, 'newpass1')).code).toBe(1);
-    expect(resolveSession(t.db, oldToken, NOW)).toBeUndefined();
+    expect(await resolveSession(t.db, oldToken, NOW)).toBeUndefined();
   });
 
   it('refuses a phone without an account like a wrong code', async () => {
@@ -312,7 +312,7 @@ describe('limits on guessing and flooding', () => {
     ['an unknown number', STRANGER],
   ])('stops logins of %s after 10 failures in 15 minutes, the right password too, then lets it try again', async (_case, number) => {
     // Nine failures counted before, from other addresses; the tenth is a real one.
-    for (let i = 0; i < 9; i++) countEvent(t.db, LIMITS.loginPerPhone, number, clock);
+    for (let i = 0; i < 9; i++) await countEvent(t.db, LIMITS.loginPerPhone, number, clock);
     expect(await from('10.0.0.9', 'login', { phoneno: number, password: 'wrong-one' })).toMatchObject({ msg: '手机号或密码错误' });
     const stopped = await from('10.0.1.1', 'login', { phoneno: number, password: PASSWORD });
     expect(stopped).toEqual({ code: 0, msg: '登录过于频繁，请稍后再试' });
@@ -322,7 +322,7 @@ describe('limits on guessing and flooding', () => {
   });
 
   it('stops an address after 30 failed logins over many numbers, and no other address', async () => {
-    for (let i = 0; i < 29; i++) countEvent(t.db, LIMITS.loginPerAddress, '10.0.0.1', clock);
+    for (let i = 0; i < 29; i++) await countEvent(t.db, LIMITS.loginPerAddress, '10.0.0.1', clock);
     expect(await from('10.0.0.1', 'login', { phoneno: phone(1), password: 'wrong-one' })).toMatchObject({ msg: '手机号或密码错误' });
     expect(await from('10.0.0.1', 'login', { phoneno: ALICE, password: PASSWORD })).toEqual({ code: 0, msg: '登录过于频繁，请稍后再试' });
     expect(await from('10.0.0.2', 'login', { phoneno: ALICE, password: PASSWORD })).toMatchObject({ code: 1 });
@@ -331,7 +331,7 @@ describe('limits on guessing and flooding', () => {
   it('sends at most 10 codes an hour to the numbers one address asks for', async () => {
     for (let i = 0; i < 10; i++) expect(await from('10.0.0.1', 'getcode', { phoneno: phone(i), code_type: 'reg' })).toMatchObject({ code: 1 });
     expect(await from('10.0.0.1', 'getcode', { phoneno: phone(10), code_type: 'reg' })).toEqual({ code: 0, msg: '获取验证码过于频繁，请稍后再试' });
-    expect(lastSms(t.db, phone(10))).toBeUndefined();
+    expect(await lastSms(t.db, phone(10))).toBeUndefined();
     expect(await from('10.0.0.2', 'getcode', { phoneno: phone(10), code_type: 'reg' })).toMatchObject({ code: 1 });
     later(60 * MINUTE + 1);
     expect(await from('10.0.0.1', 'getcode', { phoneno: phone(11), code_type: 'reg' })).toMatchObject({ code: 1 });
@@ -340,7 +340,7 @@ describe('limits on guessing and flooding', () => {
   it('sends at most 1,000 codes an hour over all addresses', async () => {
     const at = new Date(clock.getTime() - MINUTE).toISOString();
     const add = t.db.prepare("INSERT INTO rate_events (bucket, key, at) VALUES ('sms-all', '*', ?)");
-    for (let i = 0; i < 1000; i++) add.run(at);
+    for (let i = 0; i < 1000; i++) await add.run(at);
     expect(await from('10.9.9.9', 'getcode', { phoneno: phone(1), code_type: 'reg' })).toEqual({ code: 0, msg: '获取验证码过于频繁，请稍后再试' });
     later(60 * MINUTE);
     expect(await from('10.9.9.9', 'getcode', { phoneno: phone(1), code_type: 'reg' })).toMatchObject({ code: 1 });
@@ -360,10 +360,10 @@ describe('limits on guessing and flooding', () => {
 
   it('forgets counted events a day old', async () => {
     await from('10.0.0.1', 'login', { phoneno: ALICE, password: 'wrong-one' });
-    const count = () => t.db.prepare('SELECT COUNT(*) FROM rate_events').pluck().get();
-    expect(count()).toBe(2);
-    expect(purgeRateEvents(t.db, new Date(clock.getTime() + 23 * 60 * MINUTE))).toBe(0);
-    expect(purgeRateEvents(t.db, new Date(clock.getTime() + 25 * 60 * MINUTE))).toBe(2);
+    const count = async () => await t.db.prepare('SELECT COUNT(*) FROM rate_events').pluck().get();
+    expect(await count()).toBe(2);
+    expect(await purgeRateEvents(t.db, new Date(clock.getTime() + 23 * 60 * MINUTE))).toBe(0);
+    expect(await purgeRateEvents(t.db, new Date(clock.getTime() + 25 * 60 * MINUTE))).toBe(2);
   });
 });
 
@@ -394,11 +394,11 @@ describe('sessions', () => {
   });
 
   it('keeps at most 10 live sessions of a customer: a new login ends the oldest', async () => {
-    const alice = getRepos(t.db).customers.findByPhone(ALICE)!.id;
+    const alice = (await getRepos(t.db).customers.findByPhone(ALICE))!.id;
     const tokens: string[] = [];
-    for (let i = 0; i < 10; i++) tokens.push(createSession(t.db, alice, clock, { perCustomer: 10 }));
+    for (let i = 0; i < 10; i++) tokens.push(await createSession(t.db, alice, clock, { perCustomer: 10 }));
     tokens.push(await tokenOf());
-    expect(sessionCount()).toBe(10);
+    expect(await sessionCount()).toBe(10);
     expect(await whoami(tokens[0]!)).toBe('token错误');
     expect(await whoami(tokens[1]!)).toBe('ok');
   });
@@ -408,8 +408,8 @@ describe('sessions', () => {
     later(5 * DAY);
     await tokenOf();
     const settings = { ...DEFAULT_SETTINGS, sessionIdleDays: 30 };
-    expect(runMaintenance(t.db, settings, new Date(clock.getTime() + 27 * DAY)).purgedSessions).toBe(1);
-    expect(sessionCount()).toBe(1);
+    expect((await runMaintenance(t.db, settings, new Date(clock.getTime() + 27 * DAY))).purgedSessions).toBe(1);
+    expect(await sessionCount()).toBe(1);
   });
 });
 

@@ -33,22 +33,22 @@ afterEach(async () => {
   open = [];
 });
 
-function catalogue(db: Db): void {
-  db.prepare("INSERT INTO airports (id, mingcheng, longitude, latitude, sort) VALUES (3, '西安咸阳国际机场', ?, ?, 1)").run(AIRPORT.longitude, AIRPORT.latitude);
-  db.prepare("INSERT INTO airports (id, mingcheng, longitude, latitude, sort, enabled) VALUES (4, '停用机场', 108.1, 34.1, 2, 0)").run();
-  db.prepare(
-    "INSERT INTO air_classes (id, mingcheng, jiage_fen, chaochu_fen, chaochushijian_fen, chexingtupian, chexingmiaoshu, sort) VALUES (1, '舒适型', ?, 450, 60, 'appimg/cars/x.svg', '可乘4人', 0)",
-  ).run(PRICE_KM_FEN);
-  db.prepare("INSERT INTO air_classes (id, mingcheng, jiage_fen, sort) VALUES (2, '商务型', 600, 1)").run();
+async function catalogue(db: Db): Promise<void> {
+  await db.prepare("INSERT INTO airports (id, mingcheng, longitude, latitude, sort) VALUES (3, '西安咸阳国际机场', ?, ?, 1)").run(AIRPORT.longitude, AIRPORT.latitude);
+  await db.prepare("INSERT INTO airports (id, mingcheng, longitude, latitude, sort, enabled) VALUES (4, '停用机场', 108.1, 34.1, 2, 0)").run();
+  await db.prepare(
+        "INSERT INTO air_classes (id, mingcheng, jiage_fen, chaochu_fen, chaochushijian_fen, chexingtupian, chexingmiaoshu, sort) VALUES (1, '舒适型', ?, 450, 60, 'appimg/cars/x.svg', '可乘4人', 0)",
+      ).run(PRICE_KM_FEN);
+  await db.prepare("INSERT INTO air_classes (id, mingcheng, jiage_fen, sort) VALUES (2, '商务型', 600, 1)").run();
 }
 
-function world() {
-  const t = testApp({ settings: { paySandbox: true } });
+async function world() {
+  const t = await testApp({ settings: { paySandbox: true } });
   open.push(t);
-  catalogue(t.db);
-  const me = addCustomer(t.db, '13900000001');
-  const other = addCustomer(t.db, '13900000002');
-  const tokens = { me: createSession(t.db, me), other: createSession(t.db, other) };
+  await catalogue(t.db);
+  const me = await addCustomer(t.db, '13900000001');
+  const other = await addCustomer(t.db, '13900000002');
+  const tokens = { me: await createSession(t.db, me), other: await createSession(t.db, other) };
   const post = (route: string, fields: Record<string, string>, who: 'me' | 'other' = 'me') =>
     postForm<Record<string, unknown>>(t.app, route, fields, tokens[who]);
   return { ...t, me, other, tokens, post };
@@ -107,7 +107,7 @@ async function book(w: ReturnType<typeof world>, record: Record<string, unknown>
 
 describe('the airport list and the classes', () => {
   it('lists the enabled airports with "longitude|latitude", and the classes with their tariffs in yuan', async () => {
-    const w = world();
+    const w = await world();
     expect(await w.post('c=APPorder&a=jichang', { modelid: '18' })).toEqual({
       code: 1,
       msg: '操作成功',
@@ -128,15 +128,15 @@ describe('the airport list and the classes', () => {
 
 describe('airorderadd', () => {
   it('books a pick-up and a drop-off priced by its own route and tariff; the airport end carries its own name', async () => {
-    const w = world();
+    const w = await world();
     const jj = await book(w);
     const back = measureRide(legsOf(TOWN, [], AIRPORT));
     const sj = await book(w, dropOff({ scsj_gs: '2025/03/02 7:55:00', ygj: (PRICE_KM_FEN * back.gl + NIGHT_FEE_FEN) / 100 }));
-    const rows = w.db
-      .prepare<[], { orderid: string; ordertype: string; ygj_fen: number; night_fee_fen: number; scdd: string; xcdd: string; customer_id: number }>(
-        'SELECT orderid, ordertype, ygj_fen, night_fee_fen, scdd, xcdd, customer_id FROM air_orders ORDER BY id',
-      )
-      .all();
+    const rows = await w.db
+          .prepare<[], { orderid: string; ordertype: string; ygj_fen: number; night_fee_fen: number; scdd: string; xcdd: string; customer_id: number }>(
+            'SELECT orderid, ordertype, ygj_fen, night_fee_fen, scdd, xcdd, customer_id FROM air_orders ORDER BY id',
+          )
+          .all();
     expect(rows).toEqual([
       { orderid: jj, ordertype: 'jj', ygj_fen: PRICE_KM_FEN * measured.gl, night_fee_fen: 0, scdd: '西安咸阳国际机场', xcdd: '钟楼', customer_id: w.me },
       { orderid: sj, ordertype: 'sj', ygj_fen: PRICE_KM_FEN * back.gl + NIGHT_FEE_FEN, night_fee_fen: NIGHT_FEE_FEN, scdd: '钟楼', xcdd: '西安咸阳国际机场', customer_id: w.me },
@@ -158,7 +158,7 @@ describe('airorderadd', () => {
     ['an unknown class', { jjcx: '豪华型' }, '车型不存在'],
     ['an unknown kind', { ordertype: 'zc' }, '订单信息有误，请返回重新下单'],
   ])('refuses %s', async (_name, over, msg) => {
-    const w = world();
+    const w = await world();
     const r = await w.post(ADD, { order: JSON.stringify(pickUp(over)), modelid: '20' });
     if (msg === null) {
       // Cut to the fen, the fare is the expected one.
@@ -166,11 +166,11 @@ describe('airorderadd', () => {
       return;
     }
     expect(r).toEqual({ code: 0, msg });
-    expect(w.db.prepare('SELECT COUNT(*) FROM air_orders').pluck().get()).toBe(0);
+    expect(await w.db.prepare('SELECT COUNT(*) FROM air_orders').pluck().get()).toBe(0);
   });
 
   it('accepts a start exactly one hour ahead; refuses a drop-off to the default position when it is no airport, and a ride under 2 km', async () => {
-    const w = world();
+    const w = await world();
     await book(w, pickUp({ scsj_gs: '2025/03/01 17:0:00' }));
     const r = await w.post(ADD, { order: JSON.stringify(dropOff({ des_latitude: '34.447', des_longitude: '108.756' })) });
     expect(r).toEqual({ code: 0, msg: '请选择机场' });
@@ -184,7 +184,7 @@ describe('airorderadd', () => {
   });
 
   it('answers "token错误" without a session', async () => {
-    const w = world();
+    const w = await world();
     for (const route of [ADD, LIST, BY_ID, CANCEL]) {
       expect(await postForm(w.app, route, { order: JSON.stringify(pickUp()), index: '0', orderid: '1', modelid: '20' })).toBe('token错误');
     }
@@ -193,18 +193,18 @@ describe('airorderadd', () => {
 
 describe("a customer's transfer orders", () => {
   it('cannot be read, paid, cancelled or invoiced by another customer', async () => {
-    const w = world();
+    const w = await world();
     const no = await book(w);
     const ygj = String((PRICE_KM_FEN * measured.gl) / 100);
-    setAccount(w.db, w.other, 'balance', 10_000_000, NOW);
+    await setAccount(w.db, w.other, 'balance', 10_000_000, NOW);
     expect(await w.post(BY_ID, { orderid: no, modelid: '20' }, 'other')).toEqual({ code: 0, msg: '订单不存在' });
     expect(await w.post(TIME, { orderid: no, modelid: '20' }, 'other')).toEqual({ code: 0, msg: '订单不存在' });
     expect(await w.post(YEPAY, { orderid: no, total: ygj, ordertype: 'air' }, 'other')).toEqual({ code: 0, msg: '订单不存在' });
     expect(await w.post(XIANXIA, { orderid: no, total: ygj, ordertype: 'air' }, 'other')).toMatchObject({ code: 0 });
     expect(await w.post(CANCEL, { orderid: no, modelid: '20' }, 'other')).toEqual({ code: 0, msg: '订单不存在' });
     expect(await w.post(LIST, { index: '0' }, 'other')).toMatchObject({ code: 1, data: [] });
-    expect(walletOf(w.db, w.other).balance_fen).toBe(10_000_000);
-    expect(w.db.prepare('SELECT zhuangtai FROM air_orders WHERE orderid = ?').pluck().get(no)).toBe(0);
+    expect((await walletOf(w.db, w.other)).balance_fen).toBe(10_000_000);
+    expect(await w.db.prepare('SELECT zhuangtai FROM air_orders WHERE orderid = ?').pluck().get(no)).toBe(0);
     // The chauffeur model does not find a transfer either.
     expect(await w.post(BY_ID, { orderid: no, modelid: '17' })).toEqual({ code: 0, msg: '订单不存在' });
     expect(await w.post(BY_ID, { orderid: no, modelid: '20' })).toMatchObject({
@@ -214,10 +214,10 @@ describe("a customer's transfer orders", () => {
   });
 
   it('walks the whole life: prepaid by balance, approved, dispatched, started, finished above the estimate, balance paid, invoiced, completed', async () => {
-    const w = world();
+    const w = await world();
     const no = await book(w);
     const ygjFen = PRICE_KM_FEN * measured.gl;
-    setAccount(w.db, w.me, 'balance', 100_000, NOW);
+    await setAccount(w.db, w.me, 'balance', 100_000, NOW);
     const tabs = async () => {
       const found: number[] = [];
       for (const index of ['0', '1', '2', '3']) {
@@ -234,41 +234,41 @@ describe("a customer's transfer orders", () => {
     // Two hours ahead: a cancellation now would give the prepayment back.
     expect(await w.post(TIME, { orderid: no, modelid: '20' })).toMatchObject({ code: 1, zhuangtai: 1, ist: true });
 
-    runRideStep(w.db, 'ride:approve', no, '', TRANSFER);
-    runRideStep(w.db, 'ride:dispatch', no, '王师傅', TRANSFER);
-    runRideStep(w.db, 'ride:start', no, '', TRANSFER);
-    expect(() => runRideStep(w.db, 'ride:start', no, '', TRANSFER)).toThrow(/status 5/);
-    expect(finishRide(w.db, no, ygjFen + 4050, NOW, TRANSFER)).toEqual({ weikuanFen: 4050, refundFen: 0 });
+    await runRideStep(w.db, 'ride:approve', no, '', TRANSFER);
+    await runRideStep(w.db, 'ride:dispatch', no, '王师傅', TRANSFER);
+    await runRideStep(w.db, 'ride:start', no, '', TRANSFER);
+    expect(async () => await runRideStep(w.db, 'ride:start', no, '', TRANSFER)).toThrow(/status 5/);
+    expect(await finishRide(w.db, no, ygjFen + 4050, NOW, TRANSFER)).toEqual({ weikuanFen: 4050, refundFen: 0 });
     const row = ((await w.post(LIST, { index: '2', modelid: '20' })) as { data: Record<string, unknown>[] }).data[0];
     expect(row).toMatchObject({ orderid: no, zhuangtai: 5, weikuan: '40.5', jjcx: '舒适型' });
     expect(await w.post(YEPAY, { orderid: no, total: '40.5', ordertype: 'airwk' })).toMatchObject({ code: 1 });
-    expect(walletOf(w.db, w.me).balance_fen).toBe(100_000 - ygjFen - 4050);
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(100_000 - ygjFen - 4050);
 
-    const id = String(w.db.prepare('SELECT id FROM air_orders WHERE orderid = ?').pluck().get(no));
+    const id = String(await w.db.prepare('SELECT id FROM air_orders WHERE orderid = ?').pluck().get(no));
     const invoice = { lx: 'air', dingdanid: id, fapiaotaitou: '测试公司', shuihao: '91610000000000000X', shoujianren: '张三', shoujihaoma: '13900000001', peisongdizhi: '西安' };
     expect(await w.post(POSTFAPIAO, invoice, 'other')).toMatchObject({ code: 0 });
     expect(await w.post(POSTFAPIAO, invoice)).toMatchObject({ code: 1 });
     expect(await w.post(NOFAPIAO, { id, modelid: '20' })).toMatchObject({ code: 0 });
-    runRideStep(w.db, 'ride:complete', no, '', TRANSFER);
+    await runRideStep(w.db, 'ride:complete', no, '', TRANSFER);
     expect(await tabs()).toEqual([3]);
     // The chauffeur steps do not reach a transfer order.
-    expect(() => runRideStep(w.db, 'ride:approve', no)).toThrow(/no chauffeur order/);
+    expect(async () => await runRideStep(w.db, 'ride:approve', no)).toThrow(/no chauffeur order/);
   });
 
   it('cancels a prepaid transfer two hours ahead with the prepayment back, once; an unpaid one without money', async () => {
-    const w = world();
+    const w = await world();
     const paid = await book(w, pickUp({ scsj_gs: '2025/03/02 10:0:00' }));
     const unpaid = await book(w);
     const ygjFen = PRICE_KM_FEN * measured.gl;
-    setAccount(w.db, w.me, 'balance', ygjFen, NOW);
+    await setAccount(w.db, w.me, 'balance', ygjFen, NOW);
     expect(await w.post(YEPAY, { orderid: paid, total: String(ygjFen / 100), ordertype: 'air' })).toMatchObject({ code: 1 });
     expect(await w.post(TIME, { orderid: paid, modelid: '20' })).toMatchObject({ zhuangtai: 1, ist: true });
     expect(await w.post(CANCEL, { orderid: paid, modelid: '20' })).toMatchObject({ code: 1 });
     expect(await w.post(CANCEL, { orderid: paid, modelid: '20' })).toEqual({ code: 0, msg: '订单已派车，不能取消' });
-    expect(walletOf(w.db, w.me).balance_fen).toBe(ygjFen);
-    expect(ledgerRows(w.db, w.me).filter((r) => r.reason === 'refund')).toHaveLength(1);
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(ygjFen);
+    expect((await ledgerRows(w.db, w.me)).filter((r) => r.reason === 'refund')).toHaveLength(1);
     expect(await w.post(CANCEL, { orderid: unpaid, modelid: '20' })).toMatchObject({ code: 1 });
-    const states = w.db.prepare<[], { zhuangtai: number; refunded_fen: number }>('SELECT zhuangtai, refunded_fen FROM air_orders ORDER BY id').all();
+    const states = await w.db.prepare<[], { zhuangtai: number; refunded_fen: number }>('SELECT zhuangtai, refunded_fen FROM air_orders ORDER BY id').all();
     expect(states).toEqual([
       { zhuangtai: -1, refunded_fen: ygjFen },
       { zhuangtai: -1, refunded_fen: 0 },
@@ -287,35 +287,35 @@ describe('the payment gateway', () => {
   }
   async function notify(w: ReturnType<typeof world>, body: string) {
     const paymentNo = String(JSON.parse(new URLSearchParams(body).get('biz_content')!).out_trade_no);
-    const p = findPayment(w.db, paymentNo)!;
+    const p = (await findPayment(w.db, paymentNo))!;
     const fields = { notify_id: 'n1', trade_no: 'T' + paymentNo, out_trade_no: p.payment_no, order_no: p.order_no, total_fee: String(p.amount_fen), trade_status: 'SUCCESS' };
     const res = await w.app.inject({
       method: 'POST',
       url: GATEWAY_PATHS.notify,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(signed(fields, sandboxSecret(w.db))).toString(),
+      payload: new URLSearchParams(signed(fields, await sandboxSecret(w.db))).toString(),
     });
     return res.body;
   }
-  const state = (w: ReturnType<typeof world>, no: string) =>
-    w.db.prepare('SELECT zhuangtai, prepaid_fen, weikuan_paid_at IS NOT NULL AS balance_paid FROM air_orders WHERE orderid = ?').get(no);
+  const state = async (w: ReturnType<typeof world>, no: string) =>
+    await w.db.prepare('SELECT zhuangtai, prepaid_fen, weikuan_paid_at IS NOT NULL AS balance_paid FROM air_orders WHERE orderid = ?').get(no);
 
   it('pays a new transfer ("airpay") and its balance ("airwk" with "wk") for the amounts the service keeps', async () => {
-    const w = world();
+    const w = await world();
     const no = await book(w);
     const fen = PRICE_KM_FEN * measured.gl;
     expect(await gateway(w, 'airpay', no, String(fen / 100 - 1))).toEqual({ status: 400, body: '支付金额与订单不符，请刷新后重试' });
     const opened = await gateway(w, 'airpay', no, String(fen / 100));
     expect(opened.status).toBe(200);
     expect(await notify(w, opened.body)).toBe('success');
-    expect(state(w, no)).toEqual({ zhuangtai: 1, prepaid_fen: fen, balance_paid: 0 });
+    expect(await state(w, no)).toEqual({ zhuangtai: 1, prepaid_fen: fen, balance_paid: 0 });
 
-    for (const step of ['ride:approve', 'ride:dispatch', 'ride:start']) runRideStep(w.db, step, no, '', TRANSFER);
-    finishRide(w.db, no, fen + 2000, NOW, TRANSFER);
+    for (const step of ['ride:approve', 'ride:dispatch', 'ride:start']) await runRideStep(w.db, step, no, '', TRANSFER);
+    await finishRide(w.db, no, fen + 2000, NOW, TRANSFER);
     expect((await gateway(w, 'airwk', no, '20')).status).toBe(400);
     const balance = await gateway(w, 'airwk', 'wk' + no, '20');
     expect(balance.status).toBe(200);
     expect(await notify(w, balance.body)).toBe('success');
-    expect(state(w, no)).toEqual({ zhuangtai: 6, prepaid_fen: fen, balance_paid: 1 });
+    expect(await state(w, no)).toEqual({ zhuangtai: 6, prepaid_fen: fen, balance_paid: 1 });
   });
 });

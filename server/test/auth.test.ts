@@ -22,11 +22,11 @@ let alice: number;
 let bob: number;
 let token: string;
 
-beforeEach(() => {
-  t = testApp({ register });
-  alice = addCustomer(t.db, '13900000001');
-  bob = addCustomer(t.db, '13900000002');
-  token = createSession(t.db, alice, NOW);
+beforeEach(async () => {
+  t = await testApp({ register });
+  alice = await addCustomer(t.db, '13900000001');
+  bob = await addCustomer(t.db, '13900000002');
+  token = await createSession(t.db, alice, NOW);
 });
 afterEach(() => t.close());
 
@@ -57,7 +57,7 @@ describe('customer actions', () => {
   });
 
   it('refuse a token older than the session lifetime', async () => {
-    const old = createSession(t.db, alice, new Date(NOW.getTime() - 91 * DAY));
+    const old = await createSession(t.db, alice, new Date(NOW.getTime() - 91 * DAY));
     const res = await call('/index.php?s=member&c=APPuser&a=whoami', { 'custom-header': old });
     expect(res.body).toBe(TOKEN_ERROR);
   });
@@ -89,14 +89,14 @@ describe('another customer\'s id', () => {
 });
 
 describe('sessions', () => {
-  it('keep only the hash of the token', () => {
-    const stored = t.db.prepare('SELECT token_hash FROM sessions WHERE customer_id = ?').pluck().all(alice);
+  it('keep only the hash of the token', async () => {
+    const stored = await t.db.prepare('SELECT token_hash FROM sessions WHERE customer_id = ?').pluck().all(alice);
     expect(stored).toEqual([hashToken(token)]);
-    expect(JSON.stringify(t.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
+    expect(JSON.stringify(await t.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
   });
 
-  it('issue distinct tokens of at least 128 bits', () => {
-    const other = createSession(t.db, alice, NOW);
+  it('issue distinct tokens of at least 128 bits', async () => {
+    const other = await createSession(t.db, alice, NOW);
     expect(other).not.toBe(token);
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
   });
@@ -105,13 +105,13 @@ describe('sessions', () => {
     [0, 3650, true],
     [90, 89, true],
     [90, 91, false],
-  ])('with a lifetime of %i days, a token %i days old resolves: %s', (ttlDays, ageDays, valid) => {
+  ])('with a lifetime of %i days, a token %i days old resolves: %s', async (ttlDays, ageDays, valid) => {
     const later = new Date(NOW.getTime() + ageDays * DAY);
-    expect(resolveSession(t.db, token, later, ttlDays)?.customer.id).toBe(valid ? alice : undefined);
+    expect((await resolveSession(t.db, token, later, ttlDays))?.customer.id).toBe(valid ? alice : undefined);
   });
 
-  it('end with the customer', () => {
-    t.db.prepare('DELETE FROM customers WHERE id = ?').run(alice);
-    expect(resolveSession(t.db, token, NOW)).toBeUndefined();
+  it('end with the customer', async () => {
+    await t.db.prepare('DELETE FROM customers WHERE id = ?').run(alice);
+    expect(await resolveSession(t.db, token, NOW)).toBeUndefined();
   });
 });

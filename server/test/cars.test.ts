@@ -11,31 +11,31 @@ let sedan: number;
 let suv: number;
 
 // 朗逸: 2 cars at the store, 3 at the other one. RAV4: 1 car at the store only.
-beforeEach(() => {
-  t = testApp();
+beforeEach(async () => {
+  t = await testApp();
   const db = t.db;
-  const area = Number(db.prepare("INSERT INTO areas (name) VALUES ('碑林区')").run().lastInsertRowid);
+  const area = Number((await db.prepare("INSERT INTO areas (name) VALUES ('碑林区')").run()).lastInsertRowid);
   const addStore = db.prepare('INSERT INTO stores (area_id, name, longitude, latitude, sort) VALUES (?, ?, 108.9, 34.2, ?)');
-  store = Number(addStore.run(area, '钟楼店', 0).lastInsertRowid);
-  otherStore = Number(addStore.run(area, '小寨店', 1).lastInsertRowid);
+  store = Number((await addStore.run(area, '钟楼店', 0)).lastInsertRowid);
+  otherStore = Number((await addStore.run(area, '小寨店', 1)).lastInsertRowid);
   const addClass = db.prepare('INSERT INTO car_classes (name, sort) VALUES (?, ?)');
-  const hot = Number(addClass.run('热门推荐', 0).lastInsertRowid);
-  emptyClass = Number(addClass.run('豪华型', 1).lastInsertRowid);
+  const hot = Number((await addClass.run('热门推荐', 0)).lastInsertRowid);
+  emptyClass = Number((await addClass.run('豪华型', 1)).lastInsertRowid);
   const addModel = db.prepare(`INSERT INTO car_models (class_id, title, thumb, video, price_day_fen, price_day_discount_fen,
     price_month_fen, price_month_discount_fen, price_km_fen, zuoweishu, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  sedan = Number(addModel.run(hot, '大众朗逸', 'appimg/cars/langyi.svg', 'appimg/video/langyi.mp4', 30000, 26000, 360000, 320000, 300, '5座', 0).lastInsertRowid);
-  suv = Number(addModel.run(hot, '丰田RAV4荣放', 'appimg/cars/rav4.svg', '', 16850, 16850, 1234560, 1234560, 450, '', 1).lastInsertRowid);
+  sedan = Number((await addModel.run(hot, '大众朗逸', 'appimg/cars/langyi.svg', 'appimg/video/langyi.mp4', 30000, 26000, 360000, 320000, 300, '5座', 0)).lastInsertRowid);
+  suv = Number((await addModel.run(hot, '丰田RAV4荣放', 'appimg/cars/rav4.svg', '', 16850, 16850, 1234560, 1234560, 450, '', 1)).lastInsertRowid);
   const fleet = db.prepare('INSERT INTO fleet (store_id, model_id, cars) VALUES (?, ?, ?)');
-  fleet.run(store, sedan, 2);
-  fleet.run(otherStore, sedan, 3);
-  fleet.run(store, suv, 1);
+  await fleet.run(store, sedan, 2);
+  await fleet.run(otherStore, sedan, 3);
+  await fleet.run(store, suv, 1);
 });
 afterEach(() => t.close());
 
-function book(storeId: number, modelId: number, starts: string, ends: string, released = 0): void {
-  t.db
-    .prepare('INSERT INTO car_bookings (store_id, model_id, starts_at, ends_at, released) VALUES (?, ?, ?, ?, ?)')
-    .run(storeId, modelId, starts, ends, released);
+async function book(storeId: number, modelId: number, starts: string, ends: string, released = 0): Promise<void> {
+  await t.db
+        .prepare('INSERT INTO car_bookings (store_id, model_id, starts_at, ends_at, released) VALUES (?, ?, ?, ?, ?)')
+        .run(storeId, modelId, starts, ends, released);
 }
 
 async function call<T = Record<string, unknown>>(action: string, fields: Record<string, string>) {
@@ -69,29 +69,29 @@ describe('availability for the asked period', () => {
     ['starting when the return is', '2025-03-07 10:00:00', '2025-03-09 00:00:00', 0, 2],
     ['released', '2025-03-04 00:00:00', '2025-03-06 00:00:00', 1, 2],
   ])('a booking %s', async (_case, starts, ends, released, isnum) => {
-    book(store, sedan, starts, ends, released);
+    await book(store, sedan, starts, ends, released);
     expect((await car(sedan)).isnum).toBe(isnum);
   });
 
   it('counts only the bookings of the store and the model', async () => {
-    book(otherStore, sedan, '2025-03-04 00:00:00', '2025-03-06 00:00:00');
-    book(store, suv, '2025-03-04 00:00:00', '2025-03-06 00:00:00');
+    await book(otherStore, sedan, '2025-03-04 00:00:00', '2025-03-06 00:00:00');
+    await book(store, suv, '2025-03-04 00:00:00', '2025-03-06 00:00:00');
     expect((await car(sedan)).isnum).toBe(2);
   });
 
   it('shows a fully booked model with isnum 0, also when it has more bookings than cars', async () => {
-    for (let i = 0; i < 3; i++) book(store, sedan, '2025-03-01 00:00:00', '2025-04-01 00:00:00');
+    for (let i = 0; i < 3; i++) await book(store, sedan, '2025-03-01 00:00:00', '2025-04-01 00:00:00');
     expect((await car(sedan)).isnum).toBe(0);
   });
 
-  it('adds up the stores without letting an over-booked one take cars from the others', () => {
-    for (let i = 0; i < 3; i++) book(store, sedan, '2025-03-01 00:00:00', '2025-04-01 00:00:00');
-    const free = freeCars(t.db, { modelId: sedan, start: '2025-03-05 10:00:00', end: '2025-03-07 10:00:00' });
+  it('adds up the stores without letting an over-booked one take cars from the others', async () => {
+    for (let i = 0; i < 3; i++) await book(store, sedan, '2025-03-01 00:00:00', '2025-04-01 00:00:00');
+    const free = await freeCars(t.db, { modelId: sedan, start: '2025-03-05 10:00:00', end: '2025-03-07 10:00:00' });
     expect(free.get(sedan)).toBe(3);
   });
 
   it('a chauffeur ride needs a car free at its start', async () => {
-    book(store, suv, '2025-03-05 09:00:00', '2025-03-05 11:00:00');
+    await book(store, suv, '2025-03-05 09:00:00', '2025-03-05 11:00:00');
     expect((await car(suv, { ordertype: 'zc', qcsj: '2025/03/05 10:30:00', hcsj: '' })).isnum).toBe(0);
     expect((await car(suv, { ordertype: 'zc', qcsj: '2025/03/05 11:00:00', hcsj: '' })).isnum).toBe(1);
   });
@@ -167,7 +167,7 @@ describe('offers', () => {
 
 describe('carshow', () => {
   it('answers car1 and car2 beside data, with the free cars of the store for the period', async () => {
-    book(store, sedan, '2025-03-04 00:00:00', '2025-03-06 00:00:00');
+    await book(store, sedan, '2025-03-04 00:00:00', '2025-03-06 00:00:00');
     const reply = (await call('carshow', { id: String(sedan), mdid: String(store), ...PERIOD })) as unknown as CarShowReply;
     expect(reply.code).toBe(1);
     expect(reply.car1).toMatchObject({ id: sedan, title: '大众朗逸', isnum: 1, thumb: expect.stringMatching(/^http.*langyi\.svg$/) });
@@ -176,7 +176,7 @@ describe('carshow', () => {
 
   it('without a store or a booking counts the free cars of every store now', async () => {
     // NOW is 2025-03-01 16:00 on the firm's clock.
-    book(store, sedan, '2025-03-01 00:00:00', '2025-03-02 00:00:00');
+    await book(store, sedan, '2025-03-01 00:00:00', '2025-03-02 00:00:00');
     const reply = (await call('carshow', { id: String(sedan), mdid: '', qcsj: '0' })) as unknown as CarShowReply;
     expect(reply.car1.isnum).toBe(4);
   });
@@ -192,9 +192,9 @@ describe('carshow', () => {
 describe('pinglunlist and mdlist', () => {
   it('lists a car\'s reviews newest first, with a default avatar', async () => {
     const add = t.db.prepare('INSERT INTO reviews (model_id, username, avatar, content, created_at) VALUES (?, ?, ?, ?, ?)');
-    add.run(sedan, '李**', '', '车况很新', '2025-02-01');
-    add.run(sedan, '王**', 'appimg/u.svg', '准时', '2025-02-20');
-    add.run(suv, '张**', '', '省油', '2025-02-25');
+    await add.run(sedan, '李**', '', '车况很新', '2025-02-01');
+    await add.run(sedan, '王**', 'appimg/u.svg', '准时', '2025-02-20');
+    await add.run(suv, '张**', '', '省油', '2025-02-25');
     const reply = await call<{ username2: string; avatar: string; inputtime: string; neirong: string }[]>('pinglunlist', { id: String(sedan) });
     expect(reply.data!.map((r) => [r.username2, r.inputtime, r.neirong])).toEqual([
       ['王**', '2025-02-20', '准时'],

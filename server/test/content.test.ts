@@ -8,8 +8,8 @@ import { addCustomer, testApp, type TestApp, postForm } from './helpers.ts';
 // NOW is 2025-03-01 08:00 UTC: 16:00 on 1 March on the firm's clock.
 let t: TestApp;
 
-beforeEach(() => {
-  t = testApp();
+beforeEach(async () => {
+  t = await testApp();
 });
 afterEach(() => t.close());
 
@@ -27,32 +27,32 @@ const CATS = 'c=APPapi&a=catnewslist';
 const GETJGRL = 'c=APPapi&a=getjgrl';
 
 /** One page, two activities (open and closed), help articles in categories out of insertion order. */
-function addContents(): void {
+async function addContents(): Promise<void> {
   const db = t.db;
   const cat = db.prepare('INSERT INTO content_categories (id, name, kind, sort) VALUES (?, ?, ?, ?)');
-  cat.run(1, '单页', 'page', 0);
-  cat.run(2, '活动', 'activity', 0);
-  cat.run(11, '费用与押金', 'help', 2);
-  cat.run(12, '租车须知', 'help', 1);
-  cat.run(13, '空分类', 'help', 3);
+  await cat.run(1, '单页', 'page', 0);
+  await cat.run(2, '活动', 'activity', 0);
+  await cat.run(11, '费用与押金', 'help', 2);
+  await cat.run(12, '租车须知', 'help', 1);
+  await cat.run(13, '空分类', 'help', 3);
   const c = db.prepare(
     `INSERT INTO contents (id, category_id, title, body, summary, image, video, signup_open, published, sort, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '2025-01-01T00:00:00Z')`,
   );
-  c.run(61, 1, '软件及用户租车协议', '<p>协议</p>', '', '', '', 0, 1, 0);
-  c.run(65, 1, '驰悦租车，说走就走', '<p>分享</p>', '注册立减', '/uploadfiles/image/content/share.svg', '', 0, 1, 0);
-  c.run(97, 1, '每日租金', '<p>价格说明</p>', '', '', '', 0, 1, 0);
-  c.run(101, 2, '秦岭踏青', '<p>活动</p>', '', 'uploadfiles/image/a.svg', 'appimg/video/a.mp4', 1, 1, 0);
-  c.run(102, 2, '首租立减', '<p>活动</p>', '', '', '', 0, 1, 0);
-  c.run(201, 12, '租车需要准备哪些证件？', '<p>身份证</p>', '', '', '', 0, 1, 1);
-  c.run(202, 12, '如何预订车辆？', '<p>预订</p>', '', '', '', 0, 1, 0);
-  c.run(203, 12, '已下线的文章', '<p>旧</p>', '', '', '', 0, 0, 2);
-  c.run(221, 11, '押金何时退还？', '<p>押金</p>', '', '', '', 0, 1, 0);
+  await c.run(61, 1, '软件及用户租车协议', '<p>协议</p>', '', '', '', 0, 1, 0);
+  await c.run(65, 1, '驰悦租车，说走就走', '<p>分享</p>', '注册立减', '/uploadfiles/image/content/share.svg', '', 0, 1, 0);
+  await c.run(97, 1, '每日租金', '<p>价格说明</p>', '', '', '', 0, 1, 0);
+  await c.run(101, 2, '秦岭踏青', '<p>活动</p>', '', 'uploadfiles/image/a.svg', 'appimg/video/a.mp4', 1, 1, 0);
+  await c.run(102, 2, '首租立减', '<p>活动</p>', '', '', '', 0, 1, 0);
+  await c.run(201, 12, '租车需要准备哪些证件？', '<p>身份证</p>', '', '', '', 0, 1, 1);
+  await c.run(202, 12, '如何预订车辆？', '<p>预订</p>', '', '', '', 0, 1, 0);
+  await c.run(203, 12, '已下线的文章', '<p>旧</p>', '', '', '', 0, 0, 2);
+  await c.run(221, 11, '押金何时退还？', '<p>押金</p>', '', '', '', 0, 1, 0);
 }
 
-function customerWithToken(phone: string): { id: number; token: string } {
-  const id = addCustomer(t.db, phone);
-  return { id, token: createSession(t.db, id) };
+async function customerWithToken(phone: string): Promise<{ id: number; token: string }> {
+  const id = await addCustomer(t.db, phone);
+  return { id, token: await createSession(t.db, id) };
 }
 
 describe('about', () => {
@@ -89,16 +89,16 @@ describe('about', () => {
       ['an absolute URL', 'https://cdn.example.cn/qm/7.png', 'https://cdn.example.cn/qm/7.png'],
       ['no signature yet', '', ''],
     ])('gives the own signature as qm: %s', async (_case, stored, qm) => {
-      const me = customerWithToken('13900000001');
-      t.db.prepare('UPDATE customers SET signature = ? WHERE id = ?').run(stored, me.id);
+      const me = await customerWithToken('13900000001');
+      await t.db.prepare('UPDATE customers SET signature = ? WHERE id = ?').run(stored, me.id);
       const reply = await json(ABOUT, { id: '61', userid: String(me.id) }, me.token);
       expect(reply).toMatchObject({ code: 1, data: { catname: '软件及用户租车协议', qm } });
     });
 
     it('needs the session of that customer', async () => {
-      const me = customerWithToken('13900000001');
-      const other = customerWithToken('13900000002');
-      t.db.prepare("UPDATE customers SET signature = 'uploadfiles/image/qm/2.png' WHERE id = ?").run(other.id);
+      const me = await customerWithToken('13900000001');
+      const other = await customerWithToken('13900000002');
+      await t.db.prepare("UPDATE customers SET signature = 'uploadfiles/image/qm/2.png' WHERE id = ?").run(other.id);
       expect(await call(ABOUT, { id: '61', userid: String(me.id) })).toBe(TOKEN_ERROR);
       expect(await call(ABOUT, { id: '61', userid: String(me.id) }, 'not-a-token')).toBe(TOKEN_ERROR);
       expect(await json(ABOUT, { id: '61', userid: String(other.id) }, me.token)).toEqual({ code: 0, msg: MESSAGES.otherAccount });
@@ -141,17 +141,17 @@ describe('posthuodong', () => {
     canjiarenshu: '3',
     ...over,
   });
-  const signups = () =>
-    t.db.prepare('SELECT activity_id, customer_id, contact_name, contact_phone, people FROM activity_signups').all();
+  const signups = async () =>
+    await t.db.prepare('SELECT activity_id, customer_id, contact_name, contact_phone, people FROM activity_signups').all();
 
-  beforeEach(() => {
-    addContents();
-    me = customerWithToken('13900000001');
+  beforeEach(async () => {
+    await addContents();
+    me = await customerWithToken('13900000001');
   });
 
   it('stores the sign-up for the session customer', async () => {
     expect(await json(SIGNUP, form(), me.token)).toEqual({ code: 1, msg: SIGNUP_MESSAGES.done });
-    expect(signups()).toEqual([
+    expect(await signups()).toEqual([
       { activity_id: 101, customer_id: me.id, contact_name: '王先生', contact_phone: '13912345678', people: 3 },
     ]);
   });
@@ -178,22 +178,22 @@ describe('posthuodong', () => {
     ['a page in place of an activity', { cid: '61' }, CONTENT_MISSING],
   ])('refuses %s and stores nothing', async (_case, over, msg) => {
     expect(await json(SIGNUP, form(over), me.token)).toEqual({ code: 0, msg });
-    expect(signups()).toEqual([]);
+    expect(await signups()).toEqual([]);
   });
 
   it('takes one sign-up per customer and activity', async () => {
     await json(SIGNUP, form(), me.token);
     expect(await json(SIGNUP, form({ canjiarenshu: '4' }), me.token)).toEqual({ code: 0, msg: SIGNUP_MESSAGES.twice });
-    const other = customerWithToken('13900000002');
+    const other = await customerWithToken('13900000002');
     expect(await json(SIGNUP, form({ userid: String(other.id) }), other.token)).toMatchObject({ code: 1 });
-    expect(signups()).toHaveLength(2);
+    expect(await signups()).toHaveLength(2);
   });
 
   it('needs a session, and refuses to sign up somebody else', async () => {
     expect(await call(SIGNUP, form())).toBe(TOKEN_ERROR);
-    const other = customerWithToken('13900000002');
+    const other = await customerWithToken('13900000002');
     expect(await json(SIGNUP, form({ userid: String(other.id) }), me.token)).toEqual({ code: 0, msg: MESSAGES.otherAccount });
-    expect(signups()).toEqual([]);
+    expect(await signups()).toEqual([]);
   });
 });
 
@@ -218,7 +218,7 @@ describe('viewshow', () => {
 
 describe('catnewslist', () => {
   it('lists the help categories in their order with their published articles, an empty one too', async () => {
-    addContents();
+    await addContents();
     expect(await json(CATS)).toEqual({
       code: 1,
       msg: '操作成功',
@@ -295,20 +295,20 @@ describe('price calendar', () => {
   describe('getjgrl', () => {
     let model: number;
     let store: number;
-    beforeEach(() => {
+    beforeEach(async () => {
       const db = t.db;
-      const cls = Number(db.prepare("INSERT INTO car_classes (name) VALUES ('经济型')").run().lastInsertRowid);
+      const cls = Number((await db.prepare("INSERT INTO car_classes (name) VALUES ('经济型')").run()).lastInsertRowid);
       model = Number(
-        db
-          .prepare(
-            `INSERT INTO car_models (class_id, title, price_day_fen, price_day_discount_fen, price_month_fen, price_month_discount_fen)
+        (await db
+                    .prepare(
+                      `INSERT INTO car_models (class_id, title, price_day_fen, price_day_discount_fen, price_month_fen, price_month_discount_fen)
              VALUES (?, '大众朗逸', 19800, 16800, 360000, 320000)`,
-          )
-          .run(cls).lastInsertRowid,
+                    )
+                    .run(cls)).lastInsertRowid,
       );
-      const area = Number(db.prepare("INSERT INTO areas (name) VALUES ('碑林区')").run().lastInsertRowid);
+      const area = Number((await db.prepare("INSERT INTO areas (name) VALUES ('碑林区')").run()).lastInsertRowid);
       store = Number(
-        db.prepare("INSERT INTO stores (area_id, name, longitude, latitude) VALUES (?, '钟楼店', 108.9, 34.2)").run(area).lastInsertRowid,
+        (await db.prepare("INSERT INTO stores (area_id, name, longitude, latitude) VALUES (?, '钟楼店', 108.9, 34.2)").run(area)).lastInsertRowid,
       );
     });
 
@@ -353,7 +353,7 @@ describe('price calendar', () => {
 describe('demo content', () => {
   it('has every article the app opens by its fixed id, and an activity that takes sign-ups', async () => {
     await t.close();
-    t = testApp({ seed: true });
+    t = await testApp({ seed: true });
     for (const id of ['59', '61', '65', '74', '75']) {
       expect(await json(ABOUT, { id })).toMatchObject({ code: 1 });
     }

@@ -22,8 +22,10 @@ function connect(file: string): Db {
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chiyue-db-'));
 });
-afterEach(() => {
-  open.splice(0).forEach((db) => db.close());
+afterEach(async () => {
+  for (const db of open.splice(0)) {
+    await db.close();
+    }
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -39,27 +41,27 @@ describe('openDatabase', () => {
 });
 
 describe('migrate', () => {
-  const table = (db: Db, name: string) =>
-    db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(name);
+  const table = async (db: Db, name: string) =>
+    await db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(name);
 
-  it('applies each migration once, in version order', () => {
+  it('applies each migration once, in version order', async () => {
     const db = connect(':memory:');
     const migrations: Migration[] = [
       { version: 1, name: 'a', sql: 'CREATE TABLE a (x INTEGER)' },
       { version: 2, name: 'b', sql: 'INSERT INTO a VALUES (1)' },
     ];
-    expect(migrate(db, migrations.slice(0, 1), NOW)).toEqual({ fresh: true, applied: [1] });
-    expect(migrate(db, migrations, NOW)).toEqual({ fresh: false, applied: [2] });
-    expect(migrate(db, migrations, NOW)).toEqual({ fresh: false, applied: [] });
-    expect(db.prepare('SELECT COUNT(*) FROM a').pluck().get()).toBe(1);
+    expect(await migrate(db, migrations.slice(0, 1), NOW)).toEqual({ fresh: true, applied: [1] });
+    expect(await migrate(db, migrations, NOW)).toEqual({ fresh: false, applied: [2] });
+    expect(await migrate(db, migrations, NOW)).toEqual({ fresh: false, applied: [] });
+    expect(await db.prepare('SELECT COUNT(*) FROM a').pluck().get()).toBe(1);
   });
 
-  it('leaves a failing migration unapplied and unrecorded', () => {
+  it('leaves a failing migration unapplied and unrecorded', async () => {
     const db = connect(':memory:');
     const broken: Migration = { version: 1, name: 'broken', sql: 'CREATE TABLE t (x); INSERT INTO nowhere VALUES (1);' };
-    expect(() => migrate(db, [broken], NOW)).toThrow(/nowhere/);
-    expect(table(db, 't')).toBe(0);
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(0);
+    expect(async () => await migrate(db, [broken], NOW)).toThrow(/nowhere/);
+    expect(await table(db, 't')).toBe(0);
+    expect(await db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(0);
   });
 
   it('refuses two migration files with one version', () => {
@@ -67,56 +69,56 @@ describe('migrate', () => {
     expect(() => loadMigrations(dir)).toThrow(/version 1/);
   });
 
-  it('creates the core tables from the shipped migrations, keeping a reopened file as it is', () => {
+  it('creates the core tables from the shipped migrations, keeping a reopened file as it is', async () => {
     const file = path.join(dir, 'chiyue.sqlite');
-    const first = prepareDatabase(connect(file), { now: NOW });
+    const first = await prepareDatabase(connect(file), { now: NOW });
     expect(first).toMatchObject({ fresh: true, applied: loadMigrations().map((m) => m.version) });
     expect(first.seeded).toContain('demo_customer');
     const again = connect(file);
-    expect(prepareDatabase(again, { now: NOW })).toMatchObject({ fresh: false, applied: [], seeded: [] });
-    for (const name of ['customers', 'sessions', 'meta']) expect(table(again, name)).toBe(1);
-    expect(getRepos(again).customers.list()).toHaveLength(1);
+    expect(await prepareDatabase(again, { now: NOW })).toMatchObject({ fresh: false, applied: [], seeded: [] });
+    for (const name of ['customers', 'sessions', 'meta']) expect(await table(again, name)).toBe(1);
+    expect(await getRepos(again).customers.list()).toHaveLength(1);
   });
 });
 
 describe('demo data', () => {
   it('gives the demo customer the demo password', async () => {
     const db = connect(':memory:');
-    prepareDatabase(db, { now: NOW });
-    const demo = getRepos(db).customers.findByPhone(DEMO_PHONE);
+    await prepareDatabase(db, { now: NOW });
+    const demo = await getRepos(db).customers.findByPhone(DEMO_PHONE);
     expect(demo).toMatchObject({ username: DEMO_PHONE, nickname: '演示用户' });
-    expect(await verifyPassword(DEMO_PASSWORD, getRepos(db).customers.passwordHash(demo!.id)!)).toBe(true);
+    expect(await verifyPassword(DEMO_PASSWORD, (await getRepos(db).customers.passwordHash(demo!.id))!)).toBe(true);
   });
 
-  it('never enters a database created without it', () => {
+  it('never enters a database created without it', async () => {
     const db = connect(':memory:');
-    prepareDatabase(db, { seed: false, now: NOW });
-    expect(prepareDatabase(db, { seed: true, now: NOW }).seeded).toEqual([]);
-    expect(getRepos(db).customers.list()).toEqual([]);
+    await prepareDatabase(db, { seed: false, now: NOW });
+    expect((await prepareDatabase(db, { seed: true, now: NOW })).seeded).toEqual([]);
+    expect(await getRepos(db).customers.list()).toEqual([]);
   });
 
-  it('runs steps added later on an existing demo database, once', () => {
+  it('runs steps added later on an existing demo database, once', async () => {
     const db = connect(':memory:');
-    prepareDatabase(db, { now: NOW });
+    await prepareDatabase(db, { now: NOW });
     const runs: string[] = [];
     const steps: SeedStep[] = [
       { name: 'demo_customer', run: () => runs.push('demo_customer') },
       { name: 'stores', run: () => runs.push('stores') },
     ];
-    expect(seedDemo(db, false, NOW, steps).ran).toEqual(['stores']);
-    expect(seedDemo(db, false, NOW, steps).ran).toEqual([]);
+    expect((await seedDemo(db, false, NOW, steps)).ran).toEqual(['stores']);
+    expect((await seedDemo(db, false, NOW, steps)).ran).toEqual([]);
     expect(runs).toEqual(['stores']);
   });
 
-  it('names a video for a car or an article only where the service ships its file', () => {
+  it('names a video for a car or an article only where the service ships its file', async () => {
     const db = connect(':memory:');
-    prepareDatabase(db, { now: NOW });
+    await prepareDatabase(db, { now: NOW });
     const named = [
-      ...db.prepare<[], { video: string }>(`SELECT video FROM car_models WHERE video <> ''`).all(),
-      ...db.prepare<[], { video: string }>(`SELECT video FROM contents WHERE video <> ''`).all(),
+      ...await db.prepare<[], { video: string }>(`SELECT video FROM car_models WHERE video <> ''`).all(),
+      ...await db.prepare<[], { video: string }>(`SELECT video FROM contents WHERE video <> ''`).all(),
     ];
     for (const { video } of named) expect(fs.existsSync(path.join(ASSETS_DIR, video)), video).toBe(true);
-    const langyi = db.prepare<[string], { video: string }>('SELECT video FROM car_models WHERE title = ?').get('大众朗逸');
+    const langyi = await db.prepare<[string], { video: string }>('SELECT video FROM car_models WHERE title = ?').get('大众朗逸');
     expect(langyi?.video).toBe('');
   });
 
@@ -124,16 +126,16 @@ describe('demo data', () => {
     ['a file the service lacks is dropped', 'appimg/video/none.mp4', ''],
     ['a shipped file stays', 'appimg/demo.mp4', 'appimg/demo.mp4'],
     ['an address elsewhere stays', 'https://cdn.example/a.mp4', 'https://cdn.example/a.mp4'],
-  ])('mending the videos: %s', (_name, video, kept) => {
+  ])('mending the videos: %s', async (_name, video, kept) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cy-assets-'));
     fs.mkdirSync(path.join(dir, 'appimg'));
     fs.writeFileSync(path.join(dir, 'appimg/demo.mp4'), '');
     const db = connect(':memory:');
-    prepareDatabase(db, { seed: false, now: NOW });
-    db.prepare(`INSERT INTO car_classes (id, name) VALUES (1, '经济型')`).run();
-    db.prepare(`INSERT INTO car_models (id, class_id, title, video, price_day_fen, price_day_discount_fen, price_month_fen, price_month_discount_fen) VALUES (1, 1, '测试车', ?, 1, 1, 1, 1)`).run(video);
-    dropMissingVideos(db, NOW, dir);
-    expect(db.prepare<[], { video: string }>('SELECT video FROM car_models WHERE id = 1').get()?.video).toBe(kept);
+    await prepareDatabase(db, { seed: false, now: NOW });
+    await db.prepare(`INSERT INTO car_classes (id, name) VALUES (1, '经济型')`).run();
+    await db.prepare(`INSERT INTO car_models (id, class_id, title, video, price_day_fen, price_day_discount_fen, price_month_fen, price_month_discount_fen) VALUES (1, 1, '测试车', ?, 1, 1, 1, 1)`).run(video);
+    await dropMissingVideos(db, NOW, dir);
+    expect((await db.prepare<[], { video: string }>('SELECT video FROM car_models WHERE id = 1').get())?.video).toBe(kept);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

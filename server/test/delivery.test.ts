@@ -26,21 +26,21 @@ function built(rel: string, text: string, copies = true): void {
   fs.writeFileSync(file + '.gz', zlib.gzipSync(text));
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chiyue-delivery-'));
   built('index.html', PAGE);
   built('assets/Bx1yz.js', SCRIPT);
   built('assets/plain-C9.js', SCRIPT, false);
   built('sw.js', `const FILES = ${JSON.stringify(Array.from({ length: 80 }, (_, i) => `./assets/${i}.js`))};`);
   built('manifest.webmanifest', JSON.stringify({ name: '驰悦租车', icons: Array.from({ length: 20 }, (_, i) => ({ src: `icons/${i}.png` })) }));
-  t = testApp({
-    appDist: path.join(dir, 'dist'),
-    dataDir: path.join(dir, 'data'),
-    register(r) {
-      r.action({ c: 'Test', a: 'big', auth: 'public' }, () => ok({ list: 'x'.repeat(COMPRESS_MIN_BYTES * 4) }));
-      r.action({ c: 'Test', a: 'small', auth: 'public' }, () => ok({ list: 'x' }));
-    },
-  });
+  t = await testApp({
+      appDist: path.join(dir, 'dist'),
+      dataDir: path.join(dir, 'data'),
+      register(r) {
+        r.action({ c: 'Test', a: 'big', auth: 'public' }, () => ok({ list: 'x'.repeat(COMPRESS_MIN_BYTES * 4) }));
+        r.action({ c: 'Test', a: 'small', auth: 'public' }, () => ok({ list: 'x' }));
+      },
+    });
 });
 afterAll(async () => {
   await t.close();

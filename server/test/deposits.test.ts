@@ -23,26 +23,26 @@ interface OrderOpts {
   violationFen?: number;
 }
 
-function world() {
-  t = testApp({ seed: true });
+async function world() {
+  t = await testApp({ seed: true });
   const { app, db } = t;
-  const me = addCustomer(db, '13900000001', '张三');
-  const other = addCustomer(db, '13900000002', '李四');
-  const tokens = { me: createSession(db, me, NOW), other: createSession(db, other, NOW) };
-  const car = db.prepare<[], { id: number; store_id: number; title: string }>(
-    'SELECT m.id, f.store_id, m.title FROM car_models m JOIN fleet f ON f.model_id = m.id AND f.cars > 0 ORDER BY m.id LIMIT 1',
-  ).get()!;
+  const me = await addCustomer(db, '13900000001', '张三');
+  const other = await addCustomer(db, '13900000002', '李四');
+  const tokens = { me: await createSession(db, me, NOW), other: await createSession(db, other, NOW) };
+  const car = (await db.prepare<[], { id: number; store_id: number; title: string }>(
+      'SELECT m.id, f.store_id, m.title FROM car_models m JOIN fleet f ON f.model_id = m.id AND f.cars > 0 ORDER BY m.id LIMIT 1',
+    ).get())!;
   let n = 0;
-  function order(o: OrderOpts): string {
+  async function order(o: OrderOpts): Promise<string> {
     const orderNo = `D${++n}`;
-    db.prepare(
-      `INSERT INTO rental_orders (orderid, customer_id, lx, cxid, mdid, title, day, danjia_fen, yajin_fen, weizhangbaozhengjin_fen,
+    await db.prepare(
+            `INSERT INTO rental_orders (orderid, customer_id, lx, cxid, mdid, title, day, danjia_fen, yajin_fen, weizhangbaozhengjin_fen,
          qcmd, hcmd, qcsj, hcsj, starts_at, ends_at, zprice_fen, orderprice_fen, order_yfk_fen, zhuangtai,
          dispatched_at, returned_at, settled_at, hold_until, release_applied_at, created_at)
        VALUES (?, ?, 'dz', ?, ?, ?, 2, 10000, 300000, ?, '', '', '2025/02/01 10:00:00', '2025/02/03 10:00:00',
          '2025-02-01 10:00:00', '2025-02-03 10:00:00', 20000, 20000, 10000, ?, ?, ?, ?, ?, ?, '2025-01-30 09:00:00')`,
-    ).run(orderNo, o.customer ?? me, car.id, car.store_id, car.title, o.violationFen ?? 200000, o.status,
-      o.dispatched ?? null, o.returned ?? null, o.settled ?? null, o.holdUntil ?? null, o.applied ?? null);
+          ).run(orderNo, o.customer ?? me, car.id, car.store_id, car.title, o.violationFen ?? 200000, o.status,
+            o.dispatched ?? null, o.returned ?? null, o.settled ?? null, o.holdUntil ?? null, o.applied ?? null);
     return orderNo;
   }
   async function post(a: string, fields: Record<string, string | number>, token = tokens.me) {
@@ -69,20 +69,20 @@ describe('deposits', () => {
     ['hold over', { status: 6, dispatched: '2025-02-01 10:05:00', settled: '2025-01-20 12:00:00', holdUntil: '2025-02-19 12:00:00' }, [['yajin', 'refunded', '', 0], ['wzbzj', 'held', '2025-02-19', 1]]],
     ['release applied', { status: 6, dispatched: '2025-02-01 10:05:00', settled: '2025-01-20 12:00:00', holdUntil: '2025-02-19 12:00:00', applied: '2025-02-20 08:00:00' }, [['yajin', 'refunded', '', 0], ['wzbzj', 'applied', '', 0]]],
   ] as const)('%s', async (_name, o, expected) => {
-    const w = world();
+    const w = await world();
     // Orders without holds, placed earlier (a later order would keep the release back).
-    w.order({ status: 0 });
-    w.order({ status: -1 });
-    w.order(o);
-    w.order({ status: 3, customer: w.other, dispatched: '2025-02-01 10:05:00' });
+    await w.order({ status: 0 });
+    await w.order({ status: -1 });
+    await w.order(o);
+    await w.order({ status: 3, customer: w.other, dispatched: '2025-02-01 10:05:00' });
     const reply = await w.post('deposits', { userid: w.me });
     expect(reply.code).toBe(1);
     expect((reply.data as Hold[]).map((h) => [h.kind, h.state, h.due, h.canApply])).toEqual(expected);
   });
 
   it('says what a hold is: the amount, when it was taken, the car deposit refunded at the settlement', async () => {
-    const w = world();
-    w.order({ status: 5, dispatched: '2025-02-01 10:05:00', settled: '2025-02-03 11:00:00' });
+    const w = await world();
+    await w.order({ status: 5, dispatched: '2025-02-01 10:05:00', settled: '2025-02-03 11:00:00' });
     const [car, violation] = (await w.post('deposits', { userid: w.me })).data as Hold[];
     expect(car).toMatchObject({ amount: '3000.00', taken: '2025-02-01 10:05', refundedAt: '2025-02-03 11:00', refundTo: '原支付账户' });
     // The hold of the violation deposit starts with the settlement.
@@ -90,21 +90,21 @@ describe('deposits', () => {
   });
 
   it('a violation of the order keeps its deposit and is shown with it', async () => {
-    const w = world();
-    const orderNo = w.order({ status: 6, settled: '2025-01-20 12:00:00', holdUntil: '2025-02-19 12:00:00' });
-    addViolation(w.db, { customerId: w.me, dingdanhao: orderNo, zhuantai: 0, weizhangxingwei: '闯红灯', weizhangshijian: '2025-02-02 09:00', weizhangdidian: '南大街', chufajineFen: 20000, chufakoufen: 6, at: NOW });
+    const w = await world();
+    const orderNo = await w.order({ status: 6, settled: '2025-01-20 12:00:00', holdUntil: '2025-02-19 12:00:00' });
+    await addViolation(w.db, { customerId: w.me, dingdanhao: orderNo, zhuantai: 0, weizhangxingwei: '闯红灯', weizhangshijian: '2025-02-02 09:00', weizhangdidian: '南大街', chufajineFen: 20000, chufakoufen: 6, at: NOW });
     const [h] = (await w.post('deposits', { userid: w.me })).data as Hold[];
     expect(h).toMatchObject({ kind: 'wzbzj', state: 'held', canApply: 0, reason: '违章保证金：订单有违章记录，处理完毕前不予退还' });
     expect(h!.violations).toEqual([{ weizhangxingwei: '闯红灯', weizhangshijian: '2025-02-02 09:00', chufajine: '200.00', zhuantai: 0 }]);
   });
 
   it('a waiver covers its part of the violation deposit and follows it to the release', async () => {
-    const w = world();
-    const orderNo = w.order({ status: 6, settled: '2025-01-20 12:00:00', holdUntil: '2025-02-19 12:00:00', violationFen: 200000 });
-    move(w.db, { customerId: w.me, account: 'zhima', amountFen: 150000, reason: 'zhima', ref: `P123:${orderNo}`, at: new Date('2025-01-30T02:00:00Z') });
+    const w = await world();
+    const orderNo = await w.order({ status: 6, settled: '2025-01-20 12:00:00', holdUntil: '2025-02-19 12:00:00', violationFen: 200000 });
+    await move(w.db, { customerId: w.me, account: 'zhima', amountFen: 150000, reason: 'zhima', ref: `P123:${orderNo}`, at: new Date('2025-01-30T02:00:00Z') });
     // Another order's waiver is not this one's.
-    move(w.db, { customerId: w.me, account: 'zhima', amountFen: 10000, reason: 'zhima', ref: 'P124:D99', at: NOW });
-    runStep(w.db, 'order:done', orderNo, NOW);
+    await move(w.db, { customerId: w.me, account: 'zhima', amountFen: 10000, reason: 'zhima', ref: 'P124:D99', at: NOW });
+    await runStep(w.db, 'order:done', orderNo, NOW);
     const holds = (await w.post('deposits', { userid: w.me })).data as Hold[];
     expect(holds.map((h) => [h.kind, h.amount, h.state, h.refundedAt, h.refundTo])).toEqual([
       ['wzbzj', '500.00', 'refunded', '2025-03-01 16:00', '钱包押金账户（可提现）'],
@@ -113,10 +113,10 @@ describe('deposits', () => {
   });
 
   it('can apply exactly when the release application is taken, and the step then moves', async () => {
-    const w = world();
-    const older = w.order({ status: 6, settled: '2025-01-20 12:00:00', holdUntil: '2025-02-19 12:00:00' });
-    const latest = w.order({ status: 6, settled: '2025-01-20 12:00:00', holdUntil: '2025-02-19 12:00:00' });
-    const running = w.order({ status: 2 });
+    const w = await world();
+    const older = await w.order({ status: 6, settled: '2025-01-20 12:00:00', holdUntil: '2025-02-19 12:00:00' });
+    const latest = await w.order({ status: 6, settled: '2025-01-20 12:00:00', holdUntil: '2025-02-19 12:00:00' });
+    const running = await w.order({ status: 2 });
     void running;
     let holds = (await w.post('deposits', { userid: w.me })).data as Hold[];
     // A later order exists: neither of the first two may apply yet, and the service agrees.
@@ -124,7 +124,7 @@ describe('deposits', () => {
       expect(holds.find((h) => h.orderid === orderNo)!.canApply).toBe(0);
       expect((await w.post('wzjsq', { orderid: orderNo, userid: w.me })).code).toBe(0);
     }
-    w.db.prepare("UPDATE rental_orders SET zhuangtai = -1 WHERE orderid = 'D3'").run();
+    await w.db.prepare("UPDATE rental_orders SET zhuangtai = -1 WHERE orderid = 'D3'").run();
     holds = (await w.post('deposits', { userid: w.me })).data as Hold[];
     expect(holds.map((h) => [h.orderid, h.canApply])).toEqual([[latest, 1], [older, 0]]);
     expect((await w.post('wzjsq', { orderid: older, userid: w.me })).code).toBe(0);
@@ -134,8 +134,8 @@ describe('deposits', () => {
   });
 
   it('answers only with a session, and only the session customer\'s holds', async () => {
-    const w = world();
-    w.order({ status: 2 });
+    const w = await world();
+    await w.order({ status: 2 });
     const res = await t!.app.inject({ method: 'POST', url: '/index.php?c=APPorder&a=deposits', payload: {} });
     expect(res.body).toBe('token错误');
     expect((await w.post('deposits', { userid: w.other }, w.tokens.other)).data).toEqual([]);

@@ -22,19 +22,19 @@ function register(r: ActionRegistry): void {
     throw new Error('secret detail /work/main/server/src/x.ts');
   });
   r.action({ c: 'T', a: 'reject', auth: 'public' }, async () => Promise.reject(new TypeError('boom')));
-  r.action({ c: 'T', a: 'sql', auth: 'public' }, ({ db }) => {
-    db.prepare('SELECT password_hash FROM no_such_table').all();
+  r.action({ c: 'T', a: 'sql', auth: 'public' }, async ({ db }) => {
+    await db.prepare('SELECT password_hash FROM no_such_table').all();
     return ok();
   });
-  r.action({ c: 'T', a: 'constraint', auth: 'public' }, ({ db }) => {
-    db.prepare("INSERT INTO sessions (token_hash, customer_id, created_at) VALUES ('h', 999, 'x')").run();
+  r.action({ c: 'T', a: 'constraint', auth: 'public' }, async ({ db }) => {
+    await db.prepare("INSERT INTO sessions (token_hash, customer_id, created_at) VALUES ('h', 999, 'x')").run();
     return ok();
   });
-  r.action({ c: 'T', a: 'refusal', auth: 'public' }, ({ db }) => {
-    db.transaction(() => {
-      db.prepare("INSERT INTO meta (key, value) VALUES ('k', 'v')").run();
-      throw new Refusal('库存不足', 3);
-    })();
+  r.action({ c: 'T', a: 'refusal', auth: 'public' }, async ({ db }) => {
+    await db.transaction(async () => {
+            await db.prepare("INSERT INTO meta (key, value) VALUES ('k', 'v')").run();
+            throw new Refusal('库存不足', 3);
+          })();
     return ok();
   });
   r.route('GET', '/v3/test/probe', ({ fields }) => ok(fields.keywords));
@@ -46,8 +46,8 @@ function register(r: ActionRegistry): void {
   });
 }
 
-function start() {
-  t = testApp({ register });
+async function start() {
+  t = await testApp({ register });
   return t.app;
 }
 
@@ -61,7 +61,7 @@ describe('index.php dispatch', () => {
     ['s=member&c=APPuser&a=probe', 'member'],
     ['c=APPuser&a=probe', 'plain'],
   ])('picks the action by s, c and a: %s', async (query, data) => {
-    const res = await start().inject({ method: 'POST', url: `/index.php?${query}` });
+    const res = await (await start()).inject({ method: 'POST', url: `/index.php?${query}` });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 1, msg: '操作成功', data });
   });
@@ -73,12 +73,12 @@ describe('index.php dispatch', () => {
     ['no query', '/index.php'],
     ['unknown path', '/nothing/here'],
   ])('answers the envelope for an %s', async (_name, url) => {
-    const res = await start().inject({ method: 'GET', url });
+    const res = await (await start()).inject({ method: 'GET', url });
     expect(res.json()).toEqual({ code: 0, msg: MESSAGES.notFound });
   });
 
   it('merges query and form body, the body winning, without s, c and a', async () => {
-    const res = await start().inject({
+    const res = await (await start()).inject({
       method: 'POST',
       url: '/index.php?c=T&a=echo&page=1&id=5&x=1&x=2',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -88,7 +88,7 @@ describe('index.php dispatch', () => {
   });
 
   it('turns JSON body values into text fields', async () => {
-    const res = await start().inject({
+    const res = await (await start()).inject({
       method: 'POST',
       url: '/index.php?c=T&a=echo',
       payload: { n: 3, flag: true, more: { k: [1] } },
@@ -101,7 +101,7 @@ describe('index.php dispatch', () => {
     ['a refusal', 'refuse', 'application/json', { code: 2, msg: '余额不足' }],
     ['plain text', 'text', 'text/plain', 'success'],
   ])('sends %s as returned', async (_name, a, type, body) => {
-    const res = await start().inject({ method: 'GET', url: `/index.php?c=T&a=${a}` });
+    const res = await (await start()).inject({ method: 'GET', url: `/index.php?c=T&a=${a}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain(type);
     expect(typeof body === 'string' ? res.body : res.json()).toEqual(body);
@@ -117,7 +117,7 @@ describe('multipart uploads', () => {
       { name: 'other', filename: 'skip.bin', type: 'application/octet-stream', data: Buffer.from('xx') },
       { name: 'file', filename: 'car.jpg', type: 'image/jpeg', data: jpeg },
     ]);
-    const res = await start().inject({ method: 'POST', url: '/index.php?c=T&a=echo&userid=1', payload, headers });
+    const res = await (await start()).inject({ method: 'POST', url: '/index.php?c=T&a=echo&userid=1', payload, headers });
     expect(res.json()).toMatchObject({
       code: 1,
       data: { orderid: '42', userid: '1' },
@@ -126,7 +126,7 @@ describe('multipart uploads', () => {
   });
 
   it('refuses a file over the size limit in the envelope', async () => {
-    t = testApp({ register, settings: { uploadMaxBytes: 4 } });
+    t = await testApp({ register, settings: { uploadMaxBytes: 4 } });
     const { payload, headers } = multipartBody([{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: jpeg }]);
     const res = await current().app.inject({ method: 'POST', url: '/index.php?c=T&a=echo', payload, headers });
     expect(res.statusCode).toBe(413);
@@ -141,24 +141,24 @@ describe('errors', () => {
     ['a SQLite error', 'sql'],
     ['a constraint violation', 'constraint'],
   ])('answers %s in the envelope without internals', async (_name, a) => {
-    const res = await start().inject({ method: 'POST', url: `/index.php?c=T&a=${a}` });
+    const res = await (await start()).inject({ method: 'POST', url: `/index.php?c=T&a=${a}` });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ code: 0, msg: MESSAGES.serverError });
     expect(res.body).not.toMatch(/SQLITE|no such|FOREIGN|secret|boom|at |\/work|Error|stack/i);
   });
 
   it('answers a Refusal with its message and code and rolls its transaction back', async () => {
-    const app = start();
+    const app = await start();
     const res = await app.inject({ method: 'POST', url: '/index.php?c=T&a=refusal' });
     expect(res.json()).toEqual({ code: 3, msg: '库存不足' });
-    expect(current().db.prepare("SELECT COUNT(*) FROM meta WHERE key = 'k'").pluck().get()).toBe(0);
+    expect(await current().db.prepare("SELECT COUNT(*) FROM meta WHERE key = 'k'").pluck().get()).toBe(0);
   });
 
   it.each([
     ['malformed JSON', 'application/json', '{"a":', 400],
     ['an unknown content type', 'application/x-weird', 'abc', 415],
   ])('answers a request with %s in the envelope', async (_name, type, payload, status) => {
-    const res = await start().inject({
+    const res = await (await start()).inject({
       method: 'POST',
       url: '/index.php?c=T&a=echo',
       headers: { 'content-type': type },
@@ -170,7 +170,7 @@ describe('errors', () => {
 
   it('logs the error server-side, without the query', async () => {
     const lines: string[] = [];
-    t = testApp({ register, logger: { stream: { write: (line: string) => lines.push(line) } } });
+    t = await testApp({ register, logger: { stream: { write: (line: string) => lines.push(line) } } });
     await current().app.inject({ method: 'POST', url: '/index.php?c=T&a=throw&password=hunter22' });
     const log = lines.join('');
     expect(log).toContain('request failed');
@@ -181,17 +181,17 @@ describe('errors', () => {
 
 describe('plain routes', () => {
   it('runs a route outside index.php with its fields', async () => {
-    const res = await start().inject({ method: 'GET', url: '/v3/test/probe?keywords=机场' });
+    const res = await (await start()).inject({ method: 'GET', url: '/v3/test/probe?keywords=机场' });
     expect(res.json()).toEqual({ code: 1, msg: '操作成功', data: '机场' });
   });
 
   it('answers a route error in the envelope', async () => {
-    const res = await start().inject({ method: 'POST', url: '/plugins/pay/index.php' });
+    const res = await (await start()).inject({ method: 'POST', url: '/plugins/pay/index.php' });
     expect(res.json()).toEqual({ code: 0, msg: MESSAGES.serverError });
   });
 
   it('lets a route send through the reply itself', async () => {
-    const res = await start().inject({ method: 'GET', url: '/probe.html?id=3' });
+    const res = await (await start()).inject({ method: 'GET', url: '/probe.html?id=3' });
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.body).toBe('<p>hi</p>');
   });
@@ -205,6 +205,6 @@ describe('registry', () => {
     }],
     ['a route on the entry point', (r: ActionRegistry) => r.route('GET', '/index.php', () => ok())],
   ])('refuses %s at start-up', (_name, reg) => {
-    expect(() => testApp({ register: reg })).toThrow();
+    expect(async () => await testApp({ register: reg })).toThrow();
   });
 });

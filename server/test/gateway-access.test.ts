@@ -13,14 +13,14 @@ afterEach(async () => {
 });
 
 /** Me with an unpaid order R1 (128.50) and a deposit shortfall of 2,000; somebody else with a session. */
-function world(paySandbox = true) {
-  t = testApp({ settings: { paySandbox } });
+async function world(paySandbox = true) {
+  t = await testApp({ settings: { paySandbox } });
   const { app, db } = t;
-  const me = addCustomer(db, '13900000001');
-  const other = addCustomer(db, '13900000002');
-  const mine = createSession(db, me);
-  const theirs = createSession(db, other);
-  addRentalOrder(db, { customerId: me, orderNo: 'R1', totalFen: 12850, weizhangbaozhengjinFen: 200000 });
+  const me = await addCustomer(db, '13900000001');
+  const other = await addCustomer(db, '13900000002');
+  const mine = await createSession(db, me);
+  const theirs = await createSession(db, other);
+  await addRentalOrder(db, { customerId: me, orderNo: 'R1', totalFen: 12850, weizhangbaozhengjinFen: 200000 });
   const get = async (path: string, fields: Record<string, string>, token?: string) => {
     const res = await app.inject({
       method: 'GET',
@@ -39,11 +39,11 @@ function world(paySandbox = true) {
     return { status: res.statusCode, body: res.body };
   };
   /** What a refused request must leave unchanged. */
-  const state = () => ({
-    payments: db.prepare('SELECT COUNT(*) FROM payments').pluck().get(),
-    order: orderStatus(db, 'R1'),
-    mine: walletOf(db, me),
-    ledger: ledgerRows(db, me).length + ledgerRows(db, other).length,
+  const state = async () => ({
+    payments: await db.prepare('SELECT COUNT(*) FROM payments').pluck().get(),
+    order: await orderStatus(db, 'R1'),
+    mine: await walletOf(db, me),
+    ledger: (await ledgerRows(db, me)).length + (await ledgerRows(db, other)).length,
   });
   return { db, me, other, mine, theirs, get, confirm, state };
 }
@@ -61,16 +61,16 @@ const OPENERS: readonly [string, string, (w: World) => Record<string, string>][]
 
 describe('the gateway opens payments of the session customer only', () => {
   it.each(OPENERS)('%s: opened with my session, refused without one and with somebody else\'s', async (_name, path, fields) => {
-    const w = world();
-    const before = w.state();
+    const w = await world();
+    const before = await w.state();
     expect(await w.get(path, fields(w))).toEqual({ status: 401, body: 'token错误' });
     expect(await w.get(path, fields(w), 'not-a-token')).toEqual({ status: 401, body: 'token错误' });
     const foreign = await w.get(path, fields(w), w.theirs);
     expect(foreign.status).toBe(400);
-    expect(w.state()).toEqual(before);
+    expect(await w.state()).toEqual(before);
     const own = await w.get(path, fields(w), w.mine);
     expect(own.status).toBe(200);
-    expect(w.db.prepare('SELECT customer_id FROM payments').pluck().all()).toEqual([w.me]);
+    expect(await w.db.prepare('SELECT customer_id FROM payments').pluck().all()).toEqual([w.me]);
   });
 
   it.each([
@@ -78,7 +78,7 @@ describe('the gateway opens payments of the session customer only', () => {
     ['a balance due', GATEWAY_PATHS.alipay, { ms: '', type: 'rentwk', orderid: 'wkR1', total: '1' }, { orderid: 'wkNOPE' }],
     ['a waiver', GATEWAY_PATHS.waiver, { orderid: 'R1', ms: '', amount: '10' }, { orderid: 'NOPE' }],
   ])('answers somebody else\'s %s as it answers an unknown one', async (_name, path, fields, unknown) => {
-    const w = world();
+    const w = await world();
     const foreign = await w.get(path, fields, w.theirs);
     const missing = await w.get(path, { ...fields, ...unknown }, w.theirs);
     expect(foreign).toEqual(missing);
@@ -86,8 +86,8 @@ describe('the gateway opens payments of the session customer only', () => {
   });
 
   it('answers a top-up of somebody else\'s wallet as one of a wallet that does not exist', async () => {
-    const w = world();
-    const topup = (id: number) => w.get(GATEWAY_PATHS.wxpay, { ms: '', type: `yue${id}`, orderid: '1', total: '10' }, w.theirs);
+    const w = await world();
+    const topup = async (id: number) => await w.get(GATEWAY_PATHS.wxpay, { ms: '', type: `yue${id}`, orderid: '1', total: '10' }, w.theirs);
     expect(await topup(w.me)).toEqual(await topup(w.me + 1000));
     expect(await topup(w.me)).toEqual({ status: 400, body: '账户不存在' });
   });
@@ -104,33 +104,33 @@ describe('the sandbox cashier confirms with the ticket the owner was given', () 
     ['a wrong ticket', (_o: { ticket: string }) => ({ ticket: 'x'.repeat(32) }), undefined],
     ['the right ticket from somebody else\'s session', () => ({}), 'theirs'],
   ] as const)('refuses %s and credits nothing, for pay and for cancel', async (_name, patch, as) => {
-    const w = world();
+    const w = await world();
     const o = await opened(w);
     for (const action of ['pay', 'cancel']) {
       const res = await w.confirm({ trade_no: o.tradeNo, action, ticket: o.ticket, ...patch(o) }, as === 'theirs' ? w.theirs : undefined);
       expect(JSON.parse(res.body)).toEqual({ code: 0, msg: '支付订单不存在' });
     }
-    expect(w.db.prepare('SELECT status FROM payments').pluck().get()).toBe('created');
-    expect(walletOf(w.db, w.me).balance_fen).toBe(0);
+    expect(await w.db.prepare('SELECT status FROM payments').pluck().get()).toBe('created');
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(0);
     // An unknown payment answers alike.
     expect(JSON.parse((await w.confirm({ trade_no: 'CY0', action: 'pay', ticket: o.ticket })).body)).toEqual({ code: 0, msg: '支付订单不存在' });
   });
 
   it('confirms with the ticket, with or without the owner\'s session, once', async () => {
-    const w = world();
+    const w = await world();
     const o = await opened(w);
     expect(JSON.parse((await w.confirm({ trade_no: o.tradeNo, action: 'pay', ticket: o.ticket }, w.mine)).body)).toEqual({ code: 1, msg: '支付成功' });
     await w.confirm({ trade_no: o.tradeNo, action: 'pay', ticket: o.ticket });
-    expect(walletOf(w.db, w.me).balance_fen).toBe(10000);
-    expect(ledgerRows(w.db, w.me)).toHaveLength(1);
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(10000);
+    expect(await ledgerRows(w.db, w.me)).toHaveLength(1);
   });
 
   it('refuses a ticket past its time', async () => {
-    const w = world();
+    const w = await world();
     const o = await opened(w);
-    w.db.prepare("UPDATE payments SET ticket_expires_at = '2000-01-01T00:00:00.000Z'").run();
+    await w.db.prepare("UPDATE payments SET ticket_expires_at = '2000-01-01T00:00:00.000Z'").run();
     expect(JSON.parse((await w.confirm({ trade_no: o.tradeNo, action: 'pay', ticket: o.ticket })).body)).toMatchObject({ code: 0 });
-    expect(walletOf(w.db, w.me).balance_fen).toBe(0);
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(0);
   });
 });
 
@@ -140,14 +140,14 @@ describe('with the sandbox off', () => {
     ['Alipay', GATEWAY_PATHS.alipay],
     ['the waiver', GATEWAY_PATHS.waiver],
   ])('%s says online payment is not available and opens nothing', async (_name, path) => {
-    const w = world(false);
+    const w = await world(false);
     const res = await w.get(path, { type: 'rent', orderid: 'R1', total: '128.50', amount: '10' }, w.mine);
     expect(res).toEqual({ status: 400, body: '暂不支持在线支付，请选择其他支付方式' });
-    expect(w.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0);
+    expect(await w.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0);
   });
 
   it.each([GATEWAY_PATHS.confirm, GATEWAY_PATHS.notify])('%s is not there', async (path) => {
-    world(false);
+    await world(false);
     const res = await t!.app.inject({ method: 'POST', url: path, payload: { trade_no: 'x' } });
     expect([res.statusCode, res.json()]).toEqual([404, { code: 0, msg: '接口不存在' }]);
   });

@@ -20,16 +20,16 @@ const ECHO = 'c=Test&a=echo';
 const DECLARED = 'c=Test&a=declared';
 
 /** The app with two test actions: one declaring nothing, one declaring its fields. */
-function app(options: Parameters<typeof testApp>[0] = {}) {
-  t = testApp({
-    ...options,
-    register(r) {
-      r.action({ c: 'Test', a: 'echo', auth: 'public' }, ({ fields }) => ok(Object.keys(fields).length));
-      r.action({ c: 'Test', a: 'declared', auth: 'public', fields: { n: F.int(4), amount: F.money, note: F.text(10), rec: F.json(5000) } }, ({ fields }) =>
-        ok(fields),
-      );
-    },
-  });
+async function app(options: Parameters<typeof testApp>[0] = {}) {
+  t = await testApp({
+      ...options,
+      register(r) {
+        r.action({ c: 'Test', a: 'echo', auth: 'public' }, ({ fields }) => ok(Object.keys(fields).length));
+        r.action({ c: 'Test', a: 'declared', auth: 'public', fields: { n: F.int(4), amount: F.money, note: F.text(10), rec: F.json(5000) } }, ({ fields }) =>
+          ok(fields),
+        );
+      },
+    });
   return t;
 }
 
@@ -52,7 +52,7 @@ describe('bounded input', () => {
     ['a JSON body nested 20,000 deep', ECHO, `{"x":${'['.repeat(20000)}${']'.repeat(20000)}}`, '请求格式错误'],
     ['a JSON body that does not parse', ECHO, '{"x":', '请求格式错误'],
   ])('refuses %s with 400 in the envelope, before the handler', async (_case, route, payload, msg) => {
-    app();
+    await app();
     const type = payload.startsWith('{') ? 'application/json' : 'application/x-www-form-urlencoded';
     expect(await post(route, payload, type)).toEqual({ status: 400, body: { code: 0, msg } });
   });
@@ -61,21 +61,21 @@ describe('bounded input', () => {
     ['a broken multipart body', '--zz\r\nContent-Disposition: form-data; name="a"\r\n\r\nunfinished'],
     ['a multipart body without its parts', 'not multipart at all'],
   ])('answers %s with 400 in the envelope', async (_case, payload) => {
-    app();
+    await app();
     expect(await post(ECHO, payload, 'multipart/form-data; boundary=zz')).toEqual({ status: 400, body: { code: 0, msg: '请求格式错误' } });
   });
 
   it('takes declared fields within their bounds, empty ones too, and an amount with thousands commas', async () => {
-    app();
+    await app();
     const fields = { n: '-12', amount: '1,280.50', note: '十个字以内的备注', rec: '{"a":[1,{"b":2}]}', extra: '' };
     expect(await post(DECLARED, form(fields))).toEqual({ status: 200, body: { code: 1, msg: '操作成功', data: fields } });
     expect((await post(DECLARED, form({ n: '', amount: '' }))).status).toBe(200);
   });
 
   it('refuses a 5 MB store address in an order and a 15 MB closure reason, storing nothing', async () => {
-    const { db } = app({ settings: { bodyMaxBytes: 32 * 1024 * 1024 } });
-    const me = addCustomer(db, '13900000001');
-    const token = createSession(db, me);
+    const { db } = await app({ settings: { bodyMaxBytes: 32 * 1024 * 1024 } });
+    const me = await addCustomer(db, '13900000001');
+    const token = await createSession(db, me);
     const big = (n: number) => 'a'.repeat(n);
     for (const [route, fields] of [
       ['c=APPorder&a=rentadd', { order: JSON.stringify({ lx: 'dz', qcmd: big(5 * 1024 * 1024) }) }],
@@ -89,12 +89,12 @@ describe('bounded input', () => {
       });
       expect([res.statusCode, res.json()]).toEqual([400, { code: 0, msg: '输入内容过长' }]);
     }
-    expect(db.prepare('SELECT COUNT(*) FROM rental_orders').pluck().get()).toBe(0);
-    expect(db.prepare('SELECT COUNT(*) FROM account_closures').pluck().get()).toBe(0);
+    expect(await db.prepare('SELECT COUNT(*) FROM rental_orders').pluck().get()).toBe(0);
+    expect(await db.prepare('SELECT COUNT(*) FROM account_closures').pluck().get()).toBe(0);
   });
 
   it('answers headers too large with 431 in the envelope', async () => {
-    const { app: server } = app();
+    const { app: server } = await app();
     await server.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.server.address() as net.AddressInfo;
     const reply = await new Promise<string>((resolve, reject) => {
@@ -118,8 +118,8 @@ describe('bounded input', () => {
     expect(jsonDepth(text)).toBe(depth);
   });
 
-  it('every field of every registered action and route is bounded by its declaration or the default', () => {
-    app();
+  it('every field of every registered action and route is bounded by its declaration or the default', async () => {
+    await app();
     const specs = [...t!.app.registry.actions.map((a) => a.spec.fields), ...t!.app.registry.routes.map((r) => r.fields)];
     for (const spec of specs) {
       for (const [name, rule] of Object.entries(spec ?? {})) {
@@ -131,12 +131,12 @@ describe('bounded input', () => {
 });
 
 describe('security headers', () => {
-  function withApp(settings: Parameters<typeof testApp>[0] = {}) {
+  async function withApp(settings: Parameters<typeof testApp>[0] = {}) {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'chiyue-dist-'));
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>x</title>');
     fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'export {}');
-    const a = app({ appDist: dist, ...settings });
+    const a = await app({ appDist: dist, ...settings });
     return { a, done: () => fs.rmSync(dist, { recursive: true, force: true }) };
   }
 
@@ -149,7 +149,7 @@ describe('security headers', () => {
     ['the offline worker', '/sw.js'],
     ['the app manifest', '/manifest.webmanifest'],
   ])('%s carries the policy, nosniff, framing and referrer headers', async (_what, url) => {
-    const { a, done } = withApp();
+    const { a, done } = await withApp();
     const res = await a.app.inject({ method: 'GET', url });
     done();
     const csp = String(res.headers['content-security-policy']);
@@ -165,7 +165,7 @@ describe('security headers', () => {
   });
 
   it('lets the AMap hosts in only when the app has the AMap key', async () => {
-    const { a, done } = withApp({ settings: { amapHosts: true } });
+    const { a, done } = await withApp({ settings: { amapHosts: true } });
     const res = await a.app.inject({ method: 'GET', url: '/' });
     done();
     expect(String(res.headers['content-security-policy'])).toMatch(/script-src 'self' https:\/\/webapi\.amap\.com/);
@@ -174,14 +174,14 @@ describe('security headers', () => {
 
 describe('the contract of an order', () => {
   it('is the one of the order asked for, even when two orders share their placing second', async () => {
-    const { db } = app();
-    const me = addCustomer(db, '13900000001');
-    const token = createSession(db, me);
-    addRentalOrder(db, { customerId: me, orderNo: 'R1', totalFen: 100 });
-    addRentalOrder(db, { customerId: me, orderNo: 'R2', totalFen: 100 });
-    db.prepare("UPDATE rental_orders SET created_at = '2025-03-01 16:00:00'").run();
-    db.prepare("INSERT INTO content_categories (id, name, kind) VALUES (900, '单页', 'page')").run();
-    db.prepare("INSERT INTO contents (id, category_id, title, body, published, created_at) VALUES (74, 900, '合同', '<p>条款</p>', 1, '2025-01-01 00:00:00')").run();
+    const { db } = await app();
+    const me = await addCustomer(db, '13900000001');
+    const token = await createSession(db, me);
+    await addRentalOrder(db, { customerId: me, orderNo: 'R1', totalFen: 100 });
+    await addRentalOrder(db, { customerId: me, orderNo: 'R2', totalFen: 100 });
+    await db.prepare("UPDATE rental_orders SET created_at = '2025-03-01 16:00:00'").run();
+    await db.prepare("INSERT INTO content_categories (id, name, kind) VALUES (900, '单页', 'page')").run();
+    await db.prepare("INSERT INTO contents (id, category_id, title, body, published, created_at) VALUES (74, 900, '合同', '<p>条款</p>', 1, '2025-01-01 00:00:00')").run();
     const contract = async (fields: Record<string, string>) => {
       const res = await t!.app.inject({
         method: 'POST',
@@ -200,8 +200,8 @@ describe('the contract of an order', () => {
     // By the time alone, two orders are one too many to tell which.
     expect(await contract({})).toMatchObject({ code: 0 });
     // Another customer's order is not found.
-    const other = addCustomer(db, '13900000002');
-    addRentalOrder(db, { customerId: other, orderNo: 'R3', totalFen: 100 });
+    const other = await addCustomer(db, '13900000002');
+    await addRentalOrder(db, { customerId: other, orderNo: 'R3', totalFen: 100 });
     expect(await contract({ orderid: 'R3' })).toMatchObject({ code: 0 });
   });
 });
@@ -233,7 +233,7 @@ describe('the hashing pool', () => {
   });
 
   it('answers a login "系统繁忙，请稍后再试" when the pool is full', async () => {
-    app({ settings: { hashWorkers: 1, hashQueue: 0 } });
+    await app({ settings: { hashWorkers: 1, hashQueue: 0 } });
     const login = () => post('s=member&c=APPuser&a=login', form({ phoneno: '13900000001', password: 'whatever1' }));
     const replies = await Promise.all([login(), login(), login()]);
     expect(replies.map((r) => (r.body as { msg: string }).msg).sort()).toEqual(['手机号或密码错误', '系统繁忙，请稍后再试', '系统繁忙，请稍后再试']);

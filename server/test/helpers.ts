@@ -19,31 +19,31 @@ export interface TestApp {
 }
 
 /** The production app on a fresh in-memory database, without demo data, at a fixed time. */
-export function testApp(options: BuildOptions = {}): TestApp {
+export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
   const db = openDatabase(':memory:');
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'chiyue-test-'));
-  const app = buildApp({ db, seed: false, now: () => NOW, dataDir, ...options });
+  const app = await buildApp({ db, seed: false, now: () => NOW, dataDir, ...options });
   return {
     app,
     db,
     dataDir,
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
 /** A fresh migrated in-memory database. */
-export function testDb(): Db {
+export async function testDb(): Promise<Db> {
   const db = openDatabase(':memory:');
-  prepareDatabase(db, { seed: false, now: NOW });
+  await prepareDatabase(db, { seed: false, now: NOW });
   return db;
 }
 
-export function addCustomer(db: Db, phone: string, username = phone): number {
-  return getRepos(db).customers.create({ phone, username, passwordHash: NO_PASSWORD, createdAt: NOW.toISOString() }).id;
+export async function addCustomer(db: Db, phone: string, username = phone): Promise<number> {
+  return (await getRepos(db).customers.create({ phone, username, passwordHash: NO_PASSWORD, createdAt: NOW.toISOString() })).id;
 }
 
 /** A multipart/form-data body with text fields and files. */

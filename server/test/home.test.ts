@@ -20,10 +20,10 @@ let t: TestApp;
 let clock: Date;
 let dataDir: string;
 
-beforeEach(() => {
+beforeEach(async () => {
   clock = NOW;
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chiyue-home-'));
-  t = testApp({ now: () => clock, dataDir });
+  t = await testApp({ now: () => clock, dataDir });
 });
 afterEach(async () => {
   await t.close();
@@ -43,17 +43,17 @@ const CARS = 'c=APPapi&a=carlist';
 const STATE = 'c=APPorder&a=getiscbj';
 const SIGNIN = 'c=APPorder&a=qiandaoadd';
 
-function customer(phone = '13900000001'): { id: number; token: string } {
-  const id = addCustomer(t.db, phone);
-  return { id, token: createSession(t.db, id) };
+async function customer(phone = '13900000001'): Promise<{ id: number; token: string }> {
+  const id = await addCustomer(t.db, phone);
+  return { id, token: await createSession(t.db, id) };
 }
 
 describe('banners and news', () => {
   it('lists published banners in order; a banner with content links to it, one without is a picture', async () => {
     const b = t.db.prepare('INSERT INTO banners (title, image, content_id, published, sort) VALUES (?, ?, ?, ?, ?)');
-    b.run('图片', '/uploadfiles/image/banners/brand.svg', null, 1, 2);
-    b.run('活动', 'https://cdn.example.com/a.png', 101, 1, 1);
-    b.run('下线', '/x.svg', 102, 0, 0);
+    await b.run('图片', '/uploadfiles/image/banners/brand.svg', null, 1, 2);
+    await b.run('活动', 'https://cdn.example.com/a.png', 101, 1, 1);
+    await b.run('下线', '/x.svg', 102, 0, 0);
     const reply = await json(BANNER);
     expect(reply.data).toEqual([
       { id: 101, thumb: 'https://cdn.example.com/a.png', shifoulianjie: 1, title: '活动' },
@@ -63,10 +63,10 @@ describe('banners and news', () => {
 
   it('gives the published news of the asked category only', async () => {
     const n = t.db.prepare('INSERT INTO news_items (category_id, title, published, sort, published_on) VALUES (?, ?, ?, ?, ?)');
-    n.run(66, '第二条', 1, 2, '2025-02-01');
-    n.run(66, '第一条', 1, 1, '2025-02-02');
-    n.run(66, '下线', 0, 0, '2025-02-03');
-    n.run(12, '别的栏目', 1, 0, '2025-02-03');
+    await n.run(66, '第二条', 1, 2, '2025-02-01');
+    await n.run(66, '第一条', 1, 1, '2025-02-02');
+    await n.run(66, '下线', 0, 0, '2025-02-03');
+    await n.run(12, '别的栏目', 1, 0, '2025-02-03');
     expect((await json(NEWS, { id: '66' })).data).toEqual([
       { id: 2, title: '第一条', inputtime: '2025-02-02' },
       { id: 1, title: '第二条', inputtime: '2025-02-01' },
@@ -80,35 +80,35 @@ describe('banners and news', () => {
 
 describe('recommended cars', () => {
   /** One store; two recommended models (2 and 1 cars) and one other. */
-  function catalogue(): { langyi: number; benz: number } {
+  async function catalogue(): Promise<{ langyi: number; benz: number }> {
     const db = t.db;
-    db.prepare("INSERT INTO areas (id, name) VALUES (1, '碑林区')").run();
-    db.prepare("INSERT INTO stores (id, area_id, name, longitude, latitude) VALUES (1, 1, '钟楼店', 108.9, 34.2), (2, 1, '南门店', 108.9, 34.2)").run();
-    db.prepare("INSERT INTO car_classes (id, name) VALUES (1, '热门')").run();
+    await db.prepare("INSERT INTO areas (id, name) VALUES (1, '碑林区')").run();
+    await db.prepare("INSERT INTO stores (id, area_id, name, longitude, latitude) VALUES (1, 1, '钟楼店', 108.9, 34.2), (2, 1, '南门店', 108.9, 34.2)").run();
+    await db.prepare("INSERT INTO car_classes (id, name) VALUES (1, '热门')").run();
     const m = db.prepare(
       `INSERT INTO car_models (id, class_id, title, thumb, video, keywords, price_day_fen, price_day_discount_fen,
        price_month_fen, price_month_discount_fen, recommended, sort) VALUES (?, 1, ?, ?, ?, '自动挡 | 5座', ?, ?, 0, 0, ?, ?)`,
     );
-    m.run(1, '大众朗逸', 'appimg/cars/langyi.svg', 'appimg/video/langyi.mp4', 19800, 16800, 1, 0);
-    m.run(2, '日产轩逸', 'appimg/cars/xuanyi.svg', '', 16800, 14800, 0, 1);
-    m.run(3, '奔驰E300L', 'appimg/cars/benz.svg', '', 88050, 80000, 1, 2);
+    await m.run(1, '大众朗逸', 'appimg/cars/langyi.svg', 'appimg/video/langyi.mp4', 19800, 16800, 1, 0);
+    await m.run(2, '日产轩逸', 'appimg/cars/xuanyi.svg', '', 16800, 14800, 0, 1);
+    await m.run(3, '奔驰E300L', 'appimg/cars/benz.svg', '', 88050, 80000, 1, 2);
     const f = db.prepare('INSERT INTO fleet (store_id, model_id, cars) VALUES (?, ?, ?)');
-    f.run(1, 1, 2);
-    f.run(2, 1, 1);
-    f.run(1, 2, 2);
-    f.run(1, 3, 1);
+    await f.run(1, 1, 2);
+    await f.run(2, 1, 1);
+    await f.run(1, 2, 2);
+    await f.run(1, 3, 1);
     return { langyi: 1, benz: 3 };
   }
-  const book = (store: number, model: number, start: string, end: string) =>
-    t.db.prepare('INSERT INTO car_bookings (store_id, model_id, starts_at, ends_at) VALUES (?, ?, ?, ?)').run(store, model, start, end);
+  const book = async (store: number, model: number, start: string, end: string) =>
+    await t.db.prepare('INSERT INTO car_bookings (store_id, model_id, starts_at, ends_at) VALUES (?, ?, ?, ?)').run(store, model, start, end);
 
   it('lists the recommended models with prices, media and the cars free now over all stores', async () => {
-    catalogue();
+    await catalogue();
     // Firm clock: 2025-03-01 16:00. Taken now: one 朗逸 at 钟楼店 and the only 奔驰.
-    book(1, 1, '2025-03-01 10:00:00', '2025-03-02 10:00:00');
-    book(1, 1, '2025-02-20 10:00:00', '2025-03-01 16:00:00'); // returned as now begins
-    book(2, 1, '2025-03-01 16:01:00', '2025-03-03 10:00:00'); // starts later
-    book(1, 3, '2025-02-28 09:00:00', '2025-03-05 09:00:00');
+    await book(1, 1, '2025-03-01 10:00:00', '2025-03-02 10:00:00');
+    await book(1, 1, '2025-02-20 10:00:00', '2025-03-01 16:00:00'); // returned as now begins
+    await book(2, 1, '2025-03-01 16:01:00', '2025-03-03 10:00:00'); // starts later
+    await book(1, 3, '2025-02-28 09:00:00', '2025-03-05 09:00:00');
     const reply = await json(CARS, { tuijian: '1', page: '1', qcsj: '' });
     expect(reply.data).toEqual([
       {
@@ -120,7 +120,7 @@ describe('recommended cars', () => {
   });
 
   it('pages the list and, without tuijian, lists every model', async () => {
-    catalogue();
+    await catalogue();
     const all = await json(CARS, { page: '1' });
     expect((all.data as { id: number }[]).map((c) => c.id)).toEqual([1, 2, 3]);
     expect((await json(CARS, { tuijian: '1', page: '2' })).data).toEqual([]);
@@ -128,7 +128,7 @@ describe('recommended cars', () => {
 });
 
 describe('reserve-fund sign-in', () => {
-  const reserve = (id: number) => walletOf(t.db, id).reserve_fen;
+  const reserve = async (id: number) => (await walletOf(t.db, id)).reserve_fen;
 
   it('needs a session', async () => {
     expect(await call(STATE, { modelid: '25' })).toBe(TOKEN_ERROR);
@@ -136,43 +136,43 @@ describe('reserve-fund sign-in', () => {
   });
 
   it('offers the sign-in until it is collected, credits the reserve fund once, and refuses a second one that day', async () => {
-    const c = customer();
+    const c = await customer();
     expect((await json(STATE, { modelid: '25' }, c.token)).data).toEqual({ cbj_open: 1, iscbj: 1, cbj: '2.00' });
 
     const first = await json(SIGNIN, { userid: String(c.id), isok: '1', username: '张三', modelid: '25' }, c.token);
     expect(first).toEqual({ code: 1, msg: '领取成功', data: { cbj: '2.00', total: '2.00' } });
-    expect(reserve(c.id)).toBe(200);
-    expect(ledgerRows(t.db, c.id)).toEqual([expect.objectContaining({ account: 'reserve', amount_fen: 200, ref: 'qiandao:2025-03-01' })]);
+    expect(await reserve(c.id)).toBe(200);
+    expect(await ledgerRows(t.db, c.id)).toEqual([expect.objectContaining({ account: 'reserve', amount_fen: 200, ref: 'qiandao:2025-03-01' })]);
     expect((await json(STATE, { modelid: '25' }, c.token)).data).toMatchObject({ cbj_open: 1, iscbj: 0 });
 
     clock = new Date('2025-03-01T15:59:59Z'); // 23:59:59 on the firm's clock: still the same day
     const second = await json(SIGNIN, { userid: String(c.id), isok: '1', username: '张三', modelid: '25' }, c.token);
     expect(second).toEqual({ code: 0, msg: HOME_MESSAGES.collected });
     expect(await json(SIGNIN, { isok: '0', modelid: '25' }, c.token)).toEqual({ code: 0, msg: '关闭' });
-    expect(reserve(c.id)).toBe(200);
+    expect(await reserve(c.id)).toBe(200);
 
     clock = new Date('2025-03-01T16:00:00Z'); // midnight on the firm's clock: a new day
     expect((await json(STATE, { modelid: '25' }, c.token)).data).toMatchObject({ iscbj: 1 });
     expect((await json(SIGNIN, { isok: '1', modelid: '25' }, c.token)).code).toBe(1);
-    expect(reserve(c.id)).toBe(400);
+    expect(await reserve(c.id)).toBe(400);
   });
 
   it('takes a decline as the answer of the day: "关闭", no money, no popup, no collecting later that day', async () => {
-    const c = customer();
+    const c = await customer();
     expect(await json(SIGNIN, { userid: String(c.id), isok: '0', modelid: '25' }, c.token)).toEqual({ code: 0, msg: '关闭' });
     expect((await json(STATE, { modelid: '25' }, c.token)).data).toMatchObject({ iscbj: 0 });
     expect(await json(SIGNIN, { isok: '1', modelid: '25' }, c.token)).toEqual({ code: 0, msg: HOME_MESSAGES.declined });
-    expect(reserve(c.id)).toBe(0);
-    expect(ledgerRows(t.db, c.id)).toEqual([]);
+    expect(await reserve(c.id)).toBe(0);
+    expect(await ledgerRows(t.db, c.id)).toEqual([]);
   });
 
   it('keeps customers apart: one collecting leaves the other free to collect', async () => {
-    const a = customer('13900000001');
-    const b = customer('13900000002');
+    const a = await customer('13900000001');
+    const b = await customer('13900000002');
     await json(SIGNIN, { isok: '1', modelid: '25' }, a.token);
     expect((await json(STATE, { modelid: '25' }, b.token)).data).toMatchObject({ iscbj: 1 });
     expect((await json(SIGNIN, { isok: '1', modelid: '25' }, b.token)).code).toBe(1);
-    expect([reserve(a.id), reserve(b.id)]).toEqual([200, 200]);
+    expect([await reserve(a.id), await reserve(b.id)]).toEqual([200, 200]);
   });
 
   it.each([
@@ -180,18 +180,18 @@ describe('reserve-fund sign-in', () => {
     ['no answer', () => ({ isok: '' }), HOME_MESSAGES.badAnswer],
     ['an answer other than 0 or 1', () => ({ isok: '2' }), HOME_MESSAGES.badAnswer],
   ])('refuses a sign-in for %s and credits nothing', async (_case, fields, msg) => {
-    const c = customer('13900000001');
-    const other = customer('13900000002');
+    const c = await customer('13900000001');
+    const other = await customer('13900000002');
     expect(await json(SIGNIN, { ...fields(other.id), modelid: '25' }, c.token)).toEqual({ code: 0, msg });
-    expect([reserve(c.id), reserve(other.id)]).toEqual([0, 0]);
+    expect([await reserve(c.id), await reserve(other.id)]).toEqual([0, 0]);
   });
 
   it('offers nothing while the firm has the sign-in switched off', async () => {
-    const c = customer();
-    t.db.prepare('UPDATE reserve_signin_config SET open = 0').run();
+    const c = await customer();
+    await t.db.prepare('UPDATE reserve_signin_config SET open = 0').run();
     expect((await json(STATE, { modelid: '25' }, c.token)).data).toMatchObject({ cbj_open: 0, iscbj: 0 });
     expect(await json(SIGNIN, { isok: '1', modelid: '25' }, c.token)).toEqual({ code: 0, msg: HOME_MESSAGES.signinClosed });
-    expect(reserve(c.id)).toBe(0);
+    expect(await reserve(c.id)).toBe(0);
   });
 });
 
@@ -251,7 +251,7 @@ describe('update check', () => {
     expect((await check('p=Android&version=2.8.0')).data).toEqual({
       shengjifangshi: '1', shengjibao: '', note: '全新3.0版本', iOS: 'https://apps.apple.com/app/id1', Android: 'https://example.com/a.apk', version: '3.0.0',
     });
-    t.db.prepare('UPDATE update_offers SET active = 0 WHERE id = ?').run(major.id);
+    await t.db.prepare('UPDATE update_offers SET active = 0 WHERE id = ?').run(major.id);
     expect((await check('p=Android&version=2.8.0')).data).toMatchObject({ shengjifangshi: '0', version: '2.8.1' });
   });
 

@@ -42,21 +42,21 @@ const apps: FastifyInstance[] = [];
 const dbs: Db[] = [];
 afterEach(async () => {
   for (const app of apps.splice(0)) await app.close();
-  for (const db of dbs.splice(0)) db.close();
+  for (const db of dbs.splice(0)) await db.close();
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
   dir = undefined;
 });
 
-function twoInstances() {
+async function twoInstances() {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chiyue-instances-'));
   const dbPath = path.join(dir, 'shared.sqlite');
   const dataDir = path.join(dir, 'data');
-  const build = () =>
-    buildApp({ dbPath, dataDir, seed: false, now: () => NOW, maintenance: false, settings: { paySandbox: true } });
-  const a = build();
-  const b = build();
+  const build = async () =>
+    await buildApp({ dbPath, dataDir, seed: false, now: () => NOW, maintenance: false, settings: { paySandbox: true } });
+  const a = await build();
+  const b = await build();
   apps.push(a, b);
-  const me = getRepos(a.db).customers.create({ phone: PHONE, username: PHONE, passwordHash, createdAt: NOW.toISOString() }).id;
+  const me = (await getRepos(a.db).customers.create({ phone: PHONE, username: PHONE, passwordHash, createdAt: NOW.toISOString() })).id;
   return { a, b, me };
 }
 
@@ -87,7 +87,7 @@ async function cashier(app: FastifyInstance, order: { tradeNo: string; ticket: s
 
 describe('two instances on one database', () => {
   it('a session started at one instance is good at the other, and a logout at either ends it', async () => {
-    const { a, b } = twoInstances();
+    const { a, b } = await twoInstances();
     const token = String((await login(a)).data!.token);
     expect(await post(b, USER + 'getmemberg', {}, token)).toMatchObject({ code: 1 });
     expect(await post(b, USER + 'logout', {}, token)).toMatchObject({ code: 1 });
@@ -96,10 +96,10 @@ describe('two instances on one database', () => {
   });
 
   it('an SMS code sent through one instance is taken by the other, once; the resend wait holds across both', async () => {
-    const { a, b } = twoInstances();
+    const { a, b } = await twoInstances();
     expect(await post(a, USER + 'getcode', { phoneno: PHONE, code_type: 'password' })).toMatchObject({ code: 1 });
     expect(await post(b, USER + 'getcode', { phoneno: PHONE, code_type: 'password' })).toEqual({ code: 0, msg: '请60秒后再获取验证码' });
-    const code = lastSms(b.db, PHONE)!.code;
+    const code = (await lastSms(b.db, PHONE))!.code;
     const change = { phoneno: PHONE, password: 'newpass12', code };
     expect(await post(b, USER + 'editpass', change)).toMatchObject({ code: 1 });
     expect(await post(a, USER + 'editpass', { ...change, password: 'other123' })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
@@ -107,7 +107,7 @@ describe('two instances on one database', () => {
   });
 
   it('counts failed logins of both instances against one limit', async () => {
-    const { a, b } = twoInstances();
+    const { a, b } = await twoInstances();
     for (let i = 0; i < 5; i++) {
       expect(await login(a, 'wrong-one', `10.0.1.${i}`)).toMatchObject({ code: 0, msg: '手机号或密码错误' });
       expect(await login(b, 'wrong-one', `10.0.2.${i}`)).toMatchObject({ code: 0, msg: '手机号或密码错误' });
@@ -122,8 +122,8 @@ describe('two instances on one database', () => {
     ['confirmed at the other instance, then cancelled', 'pay', 'cancel'],
     ['cancelled at the other instance, then confirmed', 'cancel', 'pay'],
   ] as const)('a payment ticket is used once: %s', async (_case, first, second) => {
-    const { a, b, me } = twoInstances();
-    addRentalOrder(a.db, { customerId: me, orderNo: 'R1', totalFen: 12850 });
+    const { a, b, me } = await twoInstances();
+    await addRentalOrder(a.db, { customerId: me, orderNo: 'R1', totalFen: 12850 });
     const token = String((await login(a)).data!.token);
     const opened = await a.inject({
       method: 'GET',
@@ -134,36 +134,36 @@ describe('two instances on one database', () => {
     expect((await cashier(b, order, first)).code).toBe(1);
     expect(await cashier(a, order, second)).toEqual({ code: 0, msg: '支付订单不存在' });
     const paid = first === 'pay';
-    expect(findPayment(a.db, order.tradeNo)!.status).toBe(paid ? 'paid' : 'cancelled');
-    expect(orderStatus(a.db, 'R1').zhuangtai).toBe(paid ? 2 : 0);
+    expect((await findPayment(a.db, order.tradeNo))!.status).toBe(paid ? 'paid' : 'cancelled');
+    expect((await orderStatus(a.db, 'R1')).zhuangtai).toBe(paid ? 2 : 0);
     // Nothing went to the balance: the order was paid exactly once, or not at all.
-    expect(walletOf(a.db, me).balance_fen).toBe(0);
+    expect((await walletOf(a.db, me)).balance_fen).toBe(0);
   });
 
   it('a notification signed with the key one instance made is accepted by the other (one sandbox key per database)', async () => {
-    const { a, b, me } = twoInstances();
-    addRentalOrder(a.db, { customerId: me, orderNo: 'R1', totalFen: 12850 });
+    const { a, b, me } = await twoInstances();
+    await addRentalOrder(a.db, { customerId: me, orderNo: 'R1', totalFen: 12850 });
     const token = String((await login(a)).data!.token);
     const opened = await a.inject({
       method: 'GET',
       url: `${GATEWAY_PATHS.wxpay}?${new URLSearchParams({ ms: '租赁费用', type: 'rent', orderid: 'R1', total: '128.50' })}`,
       headers: { 'custom-header': token },
     });
-    const p = findPayment(a.db, sandboxOrder(opened.body).tradeNo)!;
+    const p = (await findPayment(a.db, sandboxOrder(opened.body).tradeNo))!;
     const fields = { notify_id: 'n1', trade_no: 'T1', out_trade_no: p.payment_no, order_no: p.order_no, total_fee: String(p.amount_fen), trade_status: 'SUCCESS' };
     const res = await b.inject({
       method: 'POST',
       url: GATEWAY_PATHS.notify,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(signed(fields, sandboxSecret(a.db))).toString(),
+      payload: new URLSearchParams(signed(fields, await sandboxSecret(a.db))).toString(),
     });
     expect([res.statusCode, res.body]).toEqual([200, 'success']);
-    expect(orderStatus(b.db, 'R1').zhuangtai).toBe(2);
-    expect(b.db.prepare('SELECT COUNT(*) FROM service_keys').pluck().get()).toBe(1);
+    expect((await orderStatus(b.db, 'R1')).zhuangtai).toBe(2);
+    expect(await b.db.prepare('SELECT COUNT(*) FROM service_keys').pluck().get()).toBe(1);
   });
 
   it('a face check issued at one instance is answered and taken at the other, once', async () => {
-    const { a, b } = twoInstances();
+    const { a, b } = await twoInstances();
     const token = String((await login(a)).data!.token);
     const biztoken = String((await post(a, USER + 'gettx_biztoken', {}, token)).biztoken);
     const answered = await b.inject({ method: 'POST', url: '/sandbox/face', payload: { biztoken, action: 'pass', name: '张小明', idNumber: '11010519491231002X' } });
@@ -173,7 +173,7 @@ describe('two instances on one database', () => {
   });
 
   it('a picture uploaded through one instance is served by the other', async () => {
-    const { a, b } = twoInstances();
+    const { a, b } = await twoInstances();
     const token = String((await login(a)).data!.token);
     const body = multipartBody([{ name: 'file', filename: 'me.png', type: 'image/png', data: PNG }]);
     const res = await a.inject({ method: 'POST', url: `/index.php?${USER}upload_avatar`, headers: { ...body.headers, 'custom-header': token }, payload: body.payload });
@@ -200,8 +200,8 @@ function overtakenAfter(db: Db, marker: string, meanwhile: () => void): Db {
           return new Proxy(statement, {
             get(s, p) {
               if (p === 'all') {
-                return (...args: unknown[]) => {
-                  const rows = s.all(...args);
+                return async (...args: unknown[]) => {
+                  const rows = await s.all(...args);
                   if (!done) {
                     done = true;
                     meanwhile();
@@ -222,47 +222,47 @@ function overtakenAfter(db: Db, marker: string, meanwhile: () => void): Db {
 }
 
 describe('the upkeep in every instance at once', () => {
-  function sharedDatabase() {
+  async function sharedDatabase() {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chiyue-upkeep-'));
     const file = path.join(dir, 'shared.sqlite');
     const first = openDatabase(file);
-    prepareDatabase(first, { seed: false, now: NOW });
+    await prepareDatabase(first, { seed: false, now: NOW });
     const second = openDatabase(file);
     dbs.push(first, second);
-    const me = getRepos(first).customers.create({ phone: PHONE, username: PHONE, passwordHash, createdAt: NOW.toISOString() }).id;
+    const me = (await getRepos(first).customers.create({ phone: PHONE, username: PHONE, passwordHash, createdAt: NOW.toISOString() })).id;
     // An unpaid order that spent 50 yuan of the reserve fund, and one paid with the provider whose notification was lost.
-    setAccount(first, me, 'reserve', 0, NOW);
-    addRentalOrder(first, { customerId: me, orderNo: 'R1', totalFen: 12850 });
-    first.prepare("UPDATE rental_orders SET cbj_fen = 5000, created_at = '2025-03-01 15:00:00' WHERE orderid = 'R1'").run();
-    addRentalOrder(first, { customerId: me, orderNo: 'R2', totalFen: 9900 });
-    first.prepare("UPDATE rental_orders SET created_at = '2025-03-01 16:50:00' WHERE orderid = 'R2'").run();
-    first
-      .prepare(
-        `INSERT INTO payments (payment_no, provider, purpose, kind, order_no, target, customer_id, amount_fen, subject, created_at, ticket_expires_at)
+    await setAccount(first, me, 'reserve', 0, NOW);
+    await addRentalOrder(first, { customerId: me, orderNo: 'R1', totalFen: 12850 });
+    await first.prepare("UPDATE rental_orders SET cbj_fen = 5000, created_at = '2025-03-01 15:00:00' WHERE orderid = 'R1'").run();
+    await addRentalOrder(first, { customerId: me, orderNo: 'R2', totalFen: 9900 });
+    await first.prepare("UPDATE rental_orders SET created_at = '2025-03-01 16:50:00' WHERE orderid = 'R2'").run();
+    await first
+            .prepare(
+              `INSERT INTO payments (payment_no, provider, purpose, kind, order_no, target, customer_id, amount_fen, subject, created_at, ticket_expires_at)
          VALUES ('CYP2', 'wxpay', 'order', 'rent', 'R2', 'R2', ?, 9900, '', ?, ?)`,
-      )
-      .run(me, new Date(NOW.getTime() + 50 * 60_000).toISOString(), new Date(NOW.getTime() + 80 * 60_000).toISOString());
-    recordSandboxTrade(first, 'CYP2', 'T-lost', 9900, new Date(NOW.getTime() + 51 * 60_000));
+            )
+            .run(me, new Date(NOW.getTime() + 50 * 60_000).toISOString(), new Date(NOW.getTime() + 80 * 60_000).toISOString());
+    await recordSandboxTrade(first, 'CYP2', 'T-lost', 9900, new Date(NOW.getTime() + 51 * 60_000));
     return { first, second, me };
   }
 
   it.each([
     ['after reading the payments to ask about', "FROM payments WHERE status = 'created'"],
     ['after reading the orders to expire', 'o.zhuangtai = 0 AND o.created_at <'],
-  ])('one instance overtaken by another %s: each order expires or settles once, the reserve fund comes back once', (_case, marker) => {
-    const { first, second, me } = sharedDatabase();
+  ])('one instance overtaken by another %s: each order expires or settles once, the reserve fund comes back once', async (_case, marker) => {
+    const { first, second, me } = await sharedDatabase();
     const settings = { ...DEFAULT_SETTINGS, paySandbox: true };
     // 31 minutes after R1 was placed (the firm's clock is UTC+8), 10 after R2.
     const at = new Date(NOW.getTime() + 61 * 60_000);
     let other: ReturnType<typeof runMaintenance> | undefined;
-    const overtaken = overtakenAfter(first, marker, () => (other = runMaintenance(second, settings, at)));
-    const mine = runMaintenance(overtaken, settings, at);
+    const overtaken = overtakenAfter(first, marker, async () => (other = await runMaintenance(second, settings, at)));
+    const mine = await runMaintenance(overtaken, settings, at);
     expect(other).toBeDefined();
     expect(mine.expiredOrders + other!.expiredOrders).toBe(1);
     expect(mine.reconciledPayments + other!.reconciledPayments).toBe(1);
-    expect(orderStatus(first, 'R1').zhuangtai).toBe(-1);
-    expect(orderStatus(first, 'R2').zhuangtai).toBe(2);
-    expect(walletOf(first, me)).toMatchObject({ reserve_fen: 5000, balance_fen: 0 });
-    expect(ledgerRows(first, me).map((r) => [r.account, r.amount_fen, r.reason])).toEqual([['reserve', 5000, 'refund']]);
+    expect((await orderStatus(first, 'R1')).zhuangtai).toBe(-1);
+    expect((await orderStatus(first, 'R2')).zhuangtai).toBe(2);
+    expect(await walletOf(first, me)).toMatchObject({ reserve_fen: 5000, balance_fen: 0 });
+    expect((await ledgerRows(first, me)).map((r) => [r.account, r.amount_fen, r.reason])).toEqual([['reserve', 5000, 'refund']]);
   });
 });

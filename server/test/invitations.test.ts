@@ -11,11 +11,11 @@ let t: TestApp;
 let inviter: number;
 let token: string;
 
-beforeEach(() => {
-  t = testApp();
-  inviter = addCustomer(t.db, '13900000001');
-  token = createSession(t.db, inviter, NOW);
-  t.db.prepare("INSERT INTO invite_rewards (name, amount_fen, valid_days) VALUES ('邀请好友奖励券', 3000, 30)").run();
+beforeEach(async () => {
+  t = await testApp();
+  inviter = await addCustomer(t.db, '13900000001');
+  token = await createSession(t.db, inviter, NOW);
+  await t.db.prepare("INSERT INTO invite_rewards (name, amount_fen, valid_days) VALUES ('邀请好友奖励券', 3000, 30)").run();
 });
 afterEach(() => t.close());
 
@@ -24,15 +24,15 @@ const coupons = async () => ((await postForm<{ data: Row[] }>(t.app, USER + 'get
 
 async function register(phone: string, yqm: string): Promise<number> {
   await postForm(t.app, USER + 'getcode', { phoneno: phone, code_type: 'reg' });
-  const code = lastSms(t.db, phone)!.code;
+  const code = (await lastSms(t.db, phone))!.code;
   expect(await postForm(t.app, USER + 'reg', { phoneno: phone, password: 'zuche2025', code, yqm })).toMatchObject({ code: 1 });
-  return t.db.prepare('SELECT id FROM customers WHERE phone = ?').pluck().get(phone) as number;
+  return await t.db.prepare('SELECT id FROM customers WHERE phone = ?').pluck().get(phone) as number;
 }
 
-function verifyFully(customerId: number): void {
+async function verifyFully(customerId: number): Promise<void> {
   for (const kind of ['identity', 'licence'] as const) {
-    const id = submitReview(t.db, { customerId, kind, source: kind === 'identity' ? 'face' : 'photos', fields: { name: '李四' }, at: NOW });
-    approveReview(t.db, id, NOW);
+    const id = await submitReview(t.db, { customerId, kind, source: kind === 'identity' ? 'face' : 'photos', fields: { name: '李四' }, at: NOW });
+    await approveReview(t.db, id, NOW);
   }
 }
 
@@ -44,11 +44,11 @@ describe('invitation coupons', () => {
     const pending = (await coupons()).find((c) => c.isok === 4)!;
     expect(pending).toMatchObject({ mingcheng: '邀请好友奖励券', zt: 0 });
     const repo = rentalRepos(t.db).pricing;
-    expect(repo.spendCoupon(pending.id, inviter, 'R1', '2025-03-01 16:00:00')).toBe(false);
+    expect(await repo.spendCoupon(pending.id, inviter, 'R1', '2025-03-01 16:00:00')).toBe(false);
 
-    verifyFully(invitee);
+    await verifyFully(invitee);
     expect((await coupons()).find((c) => c.id === pending.id && c.isok !== 2)).toMatchObject({ isok: 1, zt: 0 });
-    expect(repo.spendCoupon(pending.id, inviter, 'R1', '2025-03-01 16:00:00')).toBe(true);
+    expect(await repo.spendCoupon(pending.id, inviter, 'R1', '2025-03-01 16:00:00')).toBe(true);
   });
 
   it.each([
@@ -62,8 +62,8 @@ describe('invitation coupons', () => {
 
   it('an invitee counts once, and nobody invites themselves', async () => {
     const invitee = await register('13900000004', String(inviter));
-    expect(recordInvitation(t.db, invitee, String(inviter), NOW, '2025-03-01 16:00:00')).toBe(false);
-    expect(recordInvitation(t.db, inviter, String(inviter), NOW, '2025-03-01 16:00:00')).toBe(false);
+    expect(await recordInvitation(t.db, invitee, String(inviter), NOW, '2025-03-01 16:00:00')).toBe(false);
+    expect(await recordInvitation(t.db, inviter, String(inviter), NOW, '2025-03-01 16:00:00')).toBe(false);
     expect((await coupons()).filter((c) => c.isok === 4)).toHaveLength(1);
   });
 });

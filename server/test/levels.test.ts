@@ -18,11 +18,11 @@ const LOGIN = 's=member&c=APPuser&a=login';
 
 type Reply = { code: number; msg: string; data?: unknown };
 
-function world() {
-  t = testApp();
+async function world() {
+  t = await testApp();
   const { app, db } = t;
-  const me = addCustomer(db, '13900000001', '张三');
-  const token = createSession(db, me, NOW);
+  const me = await addCustomer(db, '13900000001', '张三');
+  const token = await createSession(db, me, NOW);
   return {
     app,
     db,
@@ -40,38 +40,38 @@ function world() {
 
 describe('postzhuxiao', () => {
   it('records one request for the token customer, reason as typed', async () => {
-    const w = world();
+    const w = await world();
     const first = await w.post(ZHUXIAO, { userid: String(w.me), neirong: '  ' });
     expect(first).toMatchObject({ code: 1 });
     const again = await w.post(ZHUXIAO, { userid: String(w.me), neirong: '换号了' });
     expect(again).toMatchObject({ code: 1, msg: '您已提交过注销申请，我们会在7日内处理' });
-    expect(closuresByStatus(w.db, 'pending')).toMatchObject([{ customer_id: w.me, phone: '13900000001', reason: '  ' }]);
+    expect(await closuresByStatus(w.db, 'pending')).toMatchObject([{ customer_id: w.me, phone: '13900000001', reason: '  ' }]);
   });
 
   it.each([
     ['an empty reason', { neirong: '' }, { code: 0, msg: '输入你的注销原因' }],
     ['no reason', {}, { code: 0, msg: '输入你的注销原因' }],
   ])('refuses %s', async (_, fields, reply) => {
-    const w = world();
+    const w = await world();
     expect(await w.post(ZHUXIAO, { userid: String(w.me), ...fields })).toMatchObject(reply);
-    expect(closuresByStatus(w.db, 'all')).toEqual([]);
+    expect(await closuresByStatus(w.db, 'all')).toEqual([]);
   });
 
   it("refuses a request for somebody else's account", async () => {
-    const w = world();
-    const other = addCustomer(w.db, '13900000002');
+    const w = await world();
+    const other = await addCustomer(w.db, '13900000002');
     expect(await w.post(ZHUXIAO, { userid: String(other), neirong: '不用了' })).toMatchObject({ code: 0 });
-    expect(closuresByStatus(w.db, 'all')).toEqual([]);
+    expect(await closuresByStatus(w.db, 'all')).toEqual([]);
   });
 });
 
 describe('getgroup', () => {
   it('lists the levels by rank with points, free kilometres and discount', async () => {
-    const w = world();
+    const w = await world();
     const add = w.db.prepare('INSERT INTO member_levels (name, free_km, sort, credits, zhekou) VALUES (?, ?, ?, ?, ?)');
-    add.run('金卡会员', 20, 2, 5000, 90);
-    add.run('普通会员', 10, 0, 0, 100);
-    add.run('银卡会员', 15, 1, 1000, 95);
+    await add.run('金卡会员', 20, 2, 5000, 90);
+    await add.run('普通会员', 10, 0, 0, 100);
+    await add.run('银卡会员', 15, 1, 1000, 95);
     const reply = (await w.post(GROUP, { userid: String(w.me) })) as Reply;
     expect(reply.code).toBe(1);
     expect(reply.data).toEqual({
@@ -84,10 +84,10 @@ describe('getgroup', () => {
 
 describe('closing an account', () => {
   async function filed() {
-    const w = world();
-    w.db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(await hashPassword('secret12'), w.me);
+    const w = await world();
+    await w.db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(await hashPassword('secret12'), w.me);
     await w.post(ZHUXIAO, { userid: String(w.me), neirong: '不再使用' });
-    const [request] = closuresByStatus(w.db, 'pending');
+    const [request] = await closuresByStatus(w.db, 'pending');
     return { ...w, request: request! };
   }
 
@@ -105,7 +105,7 @@ describe('closing an account', () => {
     expect(closed.code).toBe(0);
     expect(await w.post(GROUP, { userid: String(w.me) })).toBe('token错误');
     expect(await w.post(LOGIN, { phoneno: '13900000001', password: 'secret12' }, '')).toMatchObject({ code: 0 });
-    expect(closuresByStatus(w.db, 'closed')).toHaveLength(1);
+    expect(await closuresByStatus(w.db, 'closed')).toHaveLength(1);
   });
 
   it.each([
@@ -115,7 +115,7 @@ describe('closing an account', () => {
   ])('refuses %s', async (_, argv, code) => {
     const w = await filed();
     expect((await w.operator(...argv)).code).toBe(code);
-    expect(closuresByStatus(w.db, 'pending')).toHaveLength(1);
+    expect(await closuresByStatus(w.db, 'pending')).toHaveLength(1);
   });
 
   it('closes an account once', async () => {

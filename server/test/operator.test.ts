@@ -16,7 +16,7 @@ beforeEach(() => {
   out = [];
   err = [];
 });
-afterEach(() => db.close());
+afterEach(async () => await db.close());
 
 const run = (...argv: string[]) =>
   runOperator(argv, {
@@ -38,14 +38,14 @@ describe('operator', () => {
   it('migrates a new database on any command', async () => {
     expect(await run('migrate')).toBe(0);
     expect(out).toContain(`applied migrations ${loadMigrations().map((m) => m.version).join(', ')}`);
-    expect(getRepos(db).customers.list()).toEqual([]);
+    expect(await getRepos(db).customers.list()).toEqual([]);
   });
 
   it('adds a customer whose password verifies, and lists it', async () => {
     expect(await run('customer:add', '13900000001', '张三', 'secret12')).toBe(0);
-    const [customer] = getRepos(db).customers.list();
+    const [customer] = await getRepos(db).customers.list();
     expect(customer).toMatchObject({ phone: '13900000001', username: '13900000001', nickname: '张三' });
-    expect(await verifyPassword('secret12', getRepos(db).customers.passwordHash(customer!.id)!)).toBe(true);
+    expect(await verifyPassword('secret12', (await getRepos(db).customers.passwordHash(customer!.id))!)).toBe(true);
     out = [];
     expect(await run('customer:list')).toBe(0);
     expect(out).toEqual([expect.stringMatching(/^\d+\t13900000001\t张三\t/)]);
@@ -57,10 +57,10 @@ describe('operator', () => {
     [['customer:add', '12345', '张三'], 2, /not a mobile number/],
     [['customer:add', '13900000001', '张三', '123'], 2, /at least 6/],
   ])('refuses %j with exit code %i', async (argv, code, message) => {
-    prepareDatabase(db, { seed: false, now: NOW });
+    await prepareDatabase(db, { seed: false, now: NOW });
     expect(await run(...argv)).toBe(code);
     expect(err.join('\n')).toMatch(message);
-    expect(getRepos(db).customers.list()).toEqual([]);
+    expect(await getRepos(db).customers.list()).toEqual([]);
   });
 
   it('refuses a phone number that is taken', async () => {

@@ -16,42 +16,42 @@ let car: number;
 let clock: Date;
 
 /** One model (200 a day, 150 discounted; 3,600 a month; 3 a km) with one car at 钟楼店. */
-function catalogue() {
+async function catalogue() {
   const db = t.db;
-  const area = Number(db.prepare("INSERT INTO areas (name) VALUES ('碑林区')").run().lastInsertRowid);
+  const area = Number((await db.prepare("INSERT INTO areas (name) VALUES ('碑林区')").run()).lastInsertRowid);
   const add = db.prepare('INSERT INTO stores (area_id, name, longitude, latitude) VALUES (?, ?, ?, ?)');
-  store.zhonglou = Number(add.run(area, '钟楼店', 108.94773, 34.25893).lastInsertRowid);
-  store.nanmen = Number(add.run(area, '南门店', 108.94652, 34.25306).lastInsertRowid);
-  store.xiaozhai = Number(add.run(area, '小寨店', 108.94662, 34.22361).lastInsertRowid);
-  const cls = Number(db.prepare("INSERT INTO car_classes (name) VALUES ('经济型')").run().lastInsertRowid);
+  store.zhonglou = Number((await add.run(area, '钟楼店', 108.94773, 34.25893)).lastInsertRowid);
+  store.nanmen = Number((await add.run(area, '南门店', 108.94652, 34.25306)).lastInsertRowid);
+  store.xiaozhai = Number((await add.run(area, '小寨店', 108.94662, 34.22361)).lastInsertRowid);
+  const cls = Number((await db.prepare("INSERT INTO car_classes (name) VALUES ('经济型')").run()).lastInsertRowid);
   car = Number(
-    db
-      .prepare(
-        `INSERT INTO car_models (class_id, title, thumb, keywords, price_day_fen, price_day_discount_fen, price_month_fen,
+    (await db
+            .prepare(
+              `INSERT INTO car_models (class_id, title, thumb, keywords, price_day_fen, price_day_discount_fen, price_month_fen,
           price_month_discount_fen, price_km_fen, deposit_fen, violation_deposit_fen)
          VALUES (?, '大众朗逸', 'appimg/cars/langyi.svg', '自动挡 | 5座', 20000, 15000, 360000, 320000, 300, 300000, 200000)`,
-      )
-      .run(cls).lastInsertRowid,
+            )
+            .run(cls)).lastInsertRowid,
   );
-  db.prepare('INSERT INTO fleet (store_id, model_id, cars) VALUES (?, ?, 1)').run(store.zhonglou, car);
+  await db.prepare('INSERT INTO fleet (store_id, model_id, cars) VALUES (?, ?, 1)').run(store.zhonglou, car);
   const svc = db.prepare('INSERT INTO rental_services (id, title, price_fen, per_day, mandatory, sort) VALUES (?, ?, ?, ?, ?, ?)');
-  svc.run(590, '基础服务费', 4000, 1, 1, 0);
-  svc.run(592, '儿童座椅', 3000, 0, 0, 1);
-  svc.run(593, '夜间服务费', 6000, 0, 0, 2);
-  db.prepare("INSERT INTO member_levels (name, free_km) VALUES ('普通会员', 10)").run();
+  await svc.run(590, '基础服务费', 4000, 1, 1, 0);
+  await svc.run(592, '儿童座椅', 3000, 0, 0, 1);
+  await svc.run(593, '夜间服务费', 6000, 0, 0, 2);
+  await db.prepare("INSERT INTO member_levels (name, free_km) VALUES ('普通会员', 10)").run();
 }
 
-function verify(id: number, signature = 'uploadfiles/image/qm/a.png') {
-  t.db.prepare('UPDATE customers SET shimingrenzheng = 3, jiazhaorenzheng = 3, signature = ? WHERE id = ?').run(signature, id);
+async function verify(id: number, signature = 'uploadfiles/image/qm/a.png') {
+  await t.db.prepare('UPDATE customers SET shimingrenzheng = 3, jiazhaorenzheng = 3, signature = ? WHERE id = ?').run(signature, id);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   clock = NOW;
-  t = testApp({ now: () => clock, maintenance: false });
-  catalogue();
-  customer = addCustomer(t.db, '13900000001');
-  verify(customer);
-  token = createSession(t.db, customer);
+  t = await testApp({ now: () => clock, maintenance: false });
+  await catalogue();
+  customer = await addCustomer(t.db, '13900000001');
+  await verify(customer);
+  token = await createSession(t.db, customer);
 });
 afterEach(() => t.close());
 
@@ -90,10 +90,10 @@ function rentadd(record: Record<string, unknown>, as = token) {
   return call('c=APPorder&a=rentadd', { order: JSON.stringify(record), userid: customer, username: '13900000001', modelid: 15 }, as);
 }
 
-const count = (table: string) => (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) => (await t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
-function coupon(yuan: number) {
-  return rentalRepos(t.db).pricing.addCouponFor(customer, `立减${yuan}元`, yuan * 100, '2025-04-01 00:00:00', '2025-03-01 16:00:00');
+async function coupon(yuan: number) {
+  return await rentalRepos(t.db).pricing.addCouponFor(customer, `立减${yuan}元`, yuan * 100, '2025-04-01 00:00:00', '2025-03-01 16:00:00');
 }
 
 async function route(origin: string, destination: string, key = 'k') {
@@ -121,7 +121,7 @@ describe('carordershow', () => {
   });
 
   it('grants the welcome coupons with the first quote, once', async () => {
-    t.db.prepare("INSERT INTO coupon_offers (name, amount_fen, valid_days) VALUES ('新人立减50元', 5000, 30), ('新人立减100元', 10000, 30)").run();
+    await t.db.prepare("INSERT INTO coupon_offers (name, amount_fen, valid_days) VALUES ('新人立减50元', 5000, 30), ('新人立减100元', 10000, 30)").run();
     await quote();
     const q = await quote();
     expect(q.youhuilist).toEqual([
@@ -141,7 +141,7 @@ describe('carordershow', () => {
 
 describe('member and user records', () => {
   it('gives the free distance, the reserve fund and the deposit parts', async () => {
-    setAccount(t.db, customer, 'reserve', 12050, NOW);
+    await setAccount(t.db, customer, 'reserve', 12050, NOW);
     const r = await call('s=member&c=APPuser&a=getmemberg', { userid: customer });
     expect(r.data).toMatchObject({ mianfei: '10', cbj: '120.50', zhima: '0.00', weiz: '0.00', weizd: '0.00' });
   });
@@ -149,7 +149,7 @@ describe('member and user records', () => {
   it('gives the verification states and the signature address, and nobody else\'s record', async () => {
     const r = await call('s=member&c=APPuser&a=getuserinfo', { id: customer });
     expect(r.data).toMatchObject({ id: customer, shimingrenzheng: 3, jiazhaorenzheng: 3, qm: 'http://localhost:80/uploadfiles/image/qm/a.png' });
-    const other = addCustomer(t.db, '13900000002');
+    const other = await addCustomer(t.db, '13900000002');
     expect(await call('s=member&c=APPuser&a=getuserinfo', { id: other })).toMatchObject({ code: 0 });
   });
 });
@@ -159,15 +159,15 @@ describe('rentadd', () => {
     const r = await rentadd(order({ fwid: '590,592', fwjin: 110, orderprice: 510, order_yfk: 230 }));
     expect(r.code).toBe(1);
     expect(r.msg).toMatch(/^20250301160000\d{12}$/);
-    const row = rentalRepos(t.db).orders.findByOrderNo(r.msg, customer)!;
+    const row = (await rentalRepos(t.db).orders.findByOrderNo(r.msg, customer))!;
     expect(row).toMatchObject({
       customer_id: customer, lx: 'dz', cxid: car, mdid: store.zhonglou, day: 2, danjia_fen: 20000, zprice_fen: 40000,
       fwid: '590,592', fwjin_fen: 11000, orderprice_fen: 51000, order_yfk_fen: 23000, yhqid: '0', zhuangtai: 0, weikuan_fen: 0,
       yajin_fen: 300000, weizhangbaozhengjin_fen: 200000, starts_at: '2025-03-05 10:00:00', ends_at: '2025-03-07 10:00:00',
       signature: 'uploadfiles/image/qm/a.png',
     });
-    expect(rentalRepos(t.db).orders.services(row.id).map((s) => [s.service_id, s.fee_fen])).toEqual([[590, 8000], [592, 3000]]);
-    expect(t.db.prepare("SELECT store_id, model_id, starts_at, ends_at, order_id FROM car_bookings WHERE source = 'order'").all()).toEqual([
+    expect((await rentalRepos(t.db).orders.services(row.id)).map((s) => [s.service_id, s.fee_fen])).toEqual([[590, 8000], [592, 3000]]);
+    expect(await t.db.prepare("SELECT store_id, model_id, starts_at, ends_at, order_id FROM car_bookings WHERE source = 'order'").all()).toEqual([
       { store_id: store.zhonglou, model_id: car, starts_at: '2025-03-05 10:00:00', ends_at: '2025-03-07 10:00:00', order_id: row.id },
     ]);
     expect((await quote()).car1).toMatchObject({ isnum: 0 });
@@ -190,7 +190,7 @@ describe('rentadd', () => {
         ? await call('c=APPorder&a=rentadd', { order: over, userid: customer, username: 'x', modelid: 15 })
         : await rentadd(order(over));
     expect(r).toEqual({ code: 0, msg });
-    expect([count('rental_orders'), count('car_bookings')]).toEqual([0, 0]);
+    expect([await count('rental_orders'), await count('car_bookings')]).toEqual([0, 0]);
   });
 
   it.each([
@@ -204,7 +204,7 @@ describe('rentadd', () => {
     ['the package price for 2.5 days', { hcsj: '2025/03/07 13:00:00', day: 2.5, danjia: 150, zprice: 375, orderprice: 475 }, '至少3天才能享受套餐价'],
   ])('refuses %s and books nothing', async (_name, over, msg) => {
     expect(await rentadd(order(over))).toEqual({ code: 0, msg });
-    expect([count('rental_orders'), count('car_bookings')]).toEqual([0, 0]);
+    expect([await count('rental_orders'), await count('car_bookings')]).toEqual([0, 0]);
   });
 
   it('takes a pickup 29 minutes ago', async () => {
@@ -215,32 +215,32 @@ describe('rentadd', () => {
     const on = (day: number) => ({ qcsj: `2025/03/${day} 10:00:00`, hcsj: `2025/03/${day + 2} 10:00:00` });
     for (const day of [10, 13, 16]) expect(await rentadd(order(on(day)))).toMatchObject({ code: 1 });
     expect(await rentadd(order(on(19)))).toEqual({ code: 0, msg: '您有未支付的订单，请先支付或取消后再下单' });
-    expect(count('rental_orders')).toBe(3);
+    expect(await count('rental_orders')).toBe(3);
   });
 
   it('holds a customer to 20 orders in 24 hours, cancelled ones included', async () => {
-    const placedAt = (minutesAgo: number) => {
+    const placedAt = async (minutesAgo: number) => {
       const at = new Date(NOW.getTime() + 8 * 3600_000 - minutesAgo * 60_000).toISOString().replace('T', ' ').slice(0, 19);
-      t.db.prepare('UPDATE rental_orders SET zhuangtai = -1, created_at = ? WHERE created_at = ?').run(at, '2025-03-01T08:00:00.000Z');
+      await t.db.prepare('UPDATE rental_orders SET zhuangtai = -1, created_at = ? WHERE created_at = ?').run(at, '2025-03-01T08:00:00.000Z');
     };
     for (let i = 0; i < 19; i++) {
-      addRentalOrder(t.db, { customerId: customer, orderNo: `C${i}`, totalFen: 100, cxid: car, mdid: store.zhonglou });
-      placedAt(60);
+      await addRentalOrder(t.db, { customerId: customer, orderNo: `C${i}`, totalFen: 100, cxid: car, mdid: store.zhonglou });
+      await placedAt(60);
     }
-    addRentalOrder(t.db, { customerId: customer, orderNo: 'OLD', totalFen: 100, cxid: car, mdid: store.zhonglou });
-    placedAt(25 * 60);
+    await addRentalOrder(t.db, { customerId: customer, orderNo: 'OLD', totalFen: 100, cxid: car, mdid: store.zhonglou });
+    await placedAt(25 * 60);
     expect(await rentadd(order())).toMatchObject({ code: 1 });
     expect(await rentadd(order({ qcsj: '2025/03/10 10:00:00', hcsj: '2025/03/12 10:00:00' }))).toEqual({ code: 0, msg: '今日下单次数过多，请明天再试' });
   });
 
   it('cancels an order left unpaid for 30 minutes: the car is free again, coupon and reserve fund go back', async () => {
-    setAccount(t.db, customer, 'reserve', 100000, NOW);
-    const c = coupon(50);
+    await setAccount(t.db, customer, 'reserve', 100000, NOW);
+    const c = await coupon(50);
     const placed = await rentadd(order({ yhqid: `${c},0`, cbj: 160, yhjine: 210, orderprice: 270 }));
     expect(placed).toMatchObject({ code: 1 });
-    const other = addCustomer(t.db, '13900000002');
-    verify(other);
-    const theirs = createSession(t.db, other);
+    const other = await addCustomer(t.db, '13900000002');
+    await verify(other);
+    const theirs = await createSession(t.db, other);
     const again = () => call('c=APPorder&a=rentadd', { order: JSON.stringify(order()), userid: other }, theirs);
     expect(await again()).toEqual({ code: 0, msg: '车辆已租满,选择其他车辆！' });
 
@@ -248,23 +248,23 @@ describe('rentadd', () => {
     expect(await again()).toEqual({ code: 0, msg: '车辆已租满,选择其他车辆！' });
     clock = new Date(NOW.getTime() + 31 * 60_000);
     expect(await again()).toMatchObject({ code: 1 });
-    const first = rentalRepos(t.db).orders.findByOrderNo(placed.msg, customer)!;
+    const first = (await rentalRepos(t.db).orders.findByOrderNo(placed.msg, customer))!;
     expect(first.zhuangtai).toBe(-1);
-    expect(walletOf(t.db, customer).reserve_fen).toBe(100000);
-    expect(ledgerTotals(t.db, customer)).toEqual(walletAccounts(walletOf(t.db, customer)));
-    expect(t.db.prepare('SELECT used_at, order_no FROM coupons WHERE id = ?').get(c)).toEqual({ used_at: null, order_no: null });
+    expect((await walletOf(t.db, customer)).reserve_fen).toBe(100000);
+    expect(await ledgerTotals(t.db, customer)).toEqual(walletAccounts(await walletOf(t.db, customer)));
+    expect(await t.db.prepare('SELECT used_at, order_no FROM coupons WHERE id = ?').get(c)).toEqual({ used_at: null, order_no: null });
   });
 
   it('expires unpaid orders in the periodic upkeep too, and leaves paid ones', async () => {
     const unpaid = await rentadd(order());
     const paid = await rentadd(order({ qcsj: '2025/03/10 10:00:00', hcsj: '2025/03/12 10:00:00' }));
-    t.db.prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE orderid = ?').run(paid.msg);
+    await t.db.prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE orderid = ?').run(paid.msg);
     const later = new Date(NOW.getTime() + 31 * 60_000);
-    expect(runMaintenance(t.db, t.app.settings, later).expiredOrders).toBe(1);
-    expect(runMaintenance(t.db, t.app.settings, later).expiredOrders).toBe(0);
-    const status = (no: string) => rentalRepos(t.db).orders.findByOrderNo(no, customer)!.zhuangtai;
-    expect([status(unpaid.msg), status(paid.msg)]).toEqual([-1, 2]);
-    expect(t.db.prepare("SELECT released FROM car_bookings WHERE source = 'order' ORDER BY id").pluck().all()).toEqual([1, 0]);
+    expect((await runMaintenance(t.db, t.app.settings, later)).expiredOrders).toBe(1);
+    expect((await runMaintenance(t.db, t.app.settings, later)).expiredOrders).toBe(0);
+    const status = async (no: string) => (await rentalRepos(t.db).orders.findByOrderNo(no, customer))!.zhuangtai;
+    expect([await status(unpaid.msg), await status(paid.msg)]).toEqual([-1, 2]);
+    expect(await t.db.prepare("SELECT released FROM car_bookings WHERE source = 'order' ORDER BY id").pluck().all()).toEqual([1, 0]);
   });
 
   it('prices the night service by itself and refuses an order without it', async () => {
@@ -280,38 +280,38 @@ describe('rentadd', () => {
     expect(await rentadd(order(overlapping))).toEqual({ code: 0, msg: '车辆已租满,选择其他车辆！' });
     const adjacent = { qcsj: '2025/03/07 10:00:00', hcsj: '2025/03/09 10:00:00' };
     expect(await rentadd(order(adjacent))).toMatchObject({ code: 1 });
-    expect(count('rental_orders')).toBe(2);
+    expect(await count('rental_orders')).toBe(2);
   });
 
   it('spends a coupon once: the second order with it is refused', async () => {
-    const id = coupon(50);
+    const id = await coupon(50);
     const withCoupon = (period: typeof PERIOD) => order({ ...period, yhqid: `${id},0`, yhjine: 50, orderprice: 430 });
     const first = await rentadd(withCoupon(PERIOD));
     expect(first.code).toBe(1);
-    expect(rentalRepos(t.db).pricing.coupon(id)).toMatchObject({ order_no: first.msg });
+    expect(await rentalRepos(t.db).pricing.coupon(id)).toMatchObject({ order_no: first.msg });
     const later = { qcsj: '2025/03/10 10:00:00', hcsj: '2025/03/12 10:00:00' };
     expect(await rentadd(withCoupon(later))).toEqual({ code: 0, msg: '优惠券已使用，请重新选择' });
     expect(await rentadd(order({ ...later, yhqid: `${id},${id},0`, yhjine: 100, orderprice: 380 }))).toEqual({ code: 0, msg: '优惠券不可用，请重新选择' });
     // A coupon of another customer cannot be spent either.
-    const other = addCustomer(t.db, '13900000003');
-    const theirs = rentalRepos(t.db).pricing.addCouponFor(other, '立减30元', 3000, '2025-04-01 00:00:00', '2025-03-01 16:00:00');
+    const other = await addCustomer(t.db, '13900000003');
+    const theirs = await rentalRepos(t.db).pricing.addCouponFor(other, '立减30元', 3000, '2025-04-01 00:00:00', '2025-03-01 16:00:00');
     expect(await rentadd(order({ ...later, yhqid: `${theirs},0`, yhjine: 30, orderprice: 450 }))).toEqual({ code: 0, msg: '优惠券不可用，请重新选择' });
   });
 
   it('decides coupon usability with the running sum, as the app shows it', async () => {
     // Base 480: 40 % is 192. 100 → usable (100), 100 → not (200), 50 → usable (150).
-    const [a, b, c] = [coupon(100), coupon(100), coupon(50)];
+    const [a, b, c] = [await coupon(100), await coupon(100), await coupon(50)];
     expect(await rentadd(order({ yhqid: `${a},${b},0`, yhjine: 200, orderprice: 280 }))).toEqual({ code: 0, msg: '优惠券不可用，请重新选择' });
     expect(await rentadd(order({ yhqid: `${a},${c},0`, yhjine: 150, orderprice: 330 }))).toMatchObject({ code: 1 });
   });
 
   it('spends the reserve fund set against the order, capped at 40 % of the rental', async () => {
-    setAccount(t.db, customer, 'reserve', 100000, NOW);
+    await setAccount(t.db, customer, 'reserve', 100000, NOW);
     // 40 % of 400 is 160.
     expect(await rentadd(order({ cbj: 200, yhjine: 200, orderprice: 280 }))).toEqual({ code: 0, msg: '出行储备金有误，请返回重新下单' });
     expect(await rentadd(order({ cbj: 160, yhjine: 160, orderprice: 320 }))).toMatchObject({ code: 1 });
-    expect(walletOf(t.db, customer).reserve_fen).toBe(100000 - 16000);
-    expect(ledgerTotals(t.db, customer)).toEqual(walletAccounts(walletOf(t.db, customer)));
+    expect((await walletOf(t.db, customer)).reserve_fen).toBe(100000 - 16000);
+    expect(await ledgerTotals(t.db, customer)).toEqual(walletAccounts(await walletOf(t.db, customer)));
   });
 
   it('prices door delivery by the route planner\'s whole kilometres beyond the free distance', async () => {
@@ -356,23 +356,23 @@ describe('rentadd', () => {
       [3, 4, 0, false],
     ])('within %i km: delivery %i, collection %i → placed %s', async (tolerance, deliveryOffset, collectionOffset, placed) => {
       await t.close();
-      t = testApp({ now: () => clock, maintenance: false, settings: { deliveryKmTolerance: tolerance } });
-      catalogue();
-      t.db.prepare('UPDATE member_levels SET free_km = 0').run();
-      customer = addCustomer(t.db, '13900000001');
-      verify(customer);
-      token = createSession(t.db, customer);
+      t = await testApp({ now: () => clock, maintenance: false, settings: { deliveryKmTolerance: tolerance } });
+      await catalogue();
+      await t.db.prepare('UPDATE member_levels SET free_km = 0').run();
+      customer = await addCustomer(t.db, '13900000001');
+      await verify(customer);
+      token = await createSession(t.db, customer);
       const km = await planned();
       expect(km).toBeGreaterThan(3);
       const reply = await rentadd(legs(km + deliveryOffset, km + collectionOffset));
       if (!placed) {
         expect(reply).toEqual({ code: 0, msg: '送车费用有误，请返回重新下单' });
-        expect(count('rental_orders')).toBe(0);
+        expect(await count('rental_orders')).toBe(0);
         return;
       }
       expect(reply.msg).toMatch(/^\d{26}$/);
       // The app's figures stand: the customer pays what the screen showed.
-      expect(t.db.prepare('SELECT scgl, scje_fen, hcgl, hcje_fen, orderprice_fen FROM rental_orders WHERE orderid = ?').get(reply.msg)).toEqual({
+      expect(await t.db.prepare('SELECT scgl, scje_fen, hcgl, hcje_fen, orderprice_fen FROM rental_orders WHERE orderid = ?').get(reply.msg)).toEqual({
         scgl: km + deliveryOffset,
         scje_fen: (km + deliveryOffset) * 300,
         hcgl: km + collectionOffset,
@@ -387,13 +387,13 @@ describe('rentadd', () => {
       ['negative kilometres', () => ({ scgl: -1, scje: 0 })],
       ['kilometres as words', () => ({ scgl: 'near', scje: 0 })],
     ])('refuses %s even inside the tolerance', async (_name, leg) => {
-      t.db.prepare('UPDATE member_levels SET free_km = 0').run();
+      await t.db.prepare('UPDATE member_levels SET free_km = 0').run();
       const km = await planned();
       const over = leg(km);
       const fee = typeof over.scje === 'number' ? over.scje : 0;
       const record = order({ smsc: 1, qcmd_zb: door, ...over, orderprice: 480 + fee, order_yfk: 200 + fee });
       expect(await rentadd(record)).toEqual({ code: 0, msg: '送车费用有误，请返回重新下单' });
-      expect(count('rental_orders')).toBe(0);
+      expect(await count('rental_orders')).toBe(0);
     });
   });
 
@@ -402,15 +402,15 @@ describe('rentadd', () => {
     ['licence refused', 'UPDATE customers SET jiazhaorenzheng = 2 WHERE id = ?', '没有实名认证或驾照认证'],
     ['no signature', "UPDATE customers SET signature = '' WHERE id = ?", '请先阅读合同并完成签名'],
   ])('refuses a customer with %s', async (_name, sql, msg) => {
-    t.db.prepare(sql).run(customer);
+    await t.db.prepare(sql).run(customer);
     expect(await rentadd(order())).toEqual({ code: 0, msg });
   });
 
   it('refuses an order placed in somebody else\'s name', async () => {
-    const other = addCustomer(t.db, '13900000004');
+    const other = await addCustomer(t.db, '13900000004');
     const r = await call('c=APPorder&a=rentadd', { order: JSON.stringify(order()), userid: other, username: 'x', modelid: 15 });
     expect(r.code).toBe(0);
-    expect(count('rental_orders')).toBe(0);
+    expect(await count('rental_orders')).toBe(0);
   });
 });
 
@@ -456,7 +456,7 @@ describe('AMap paths from the road model', () => {
   });
 
   it('geocodes a position in the city to a district and a street, [] where it knows nothing', async () => {
-    t.db.prepare("INSERT INTO places (name, adname, adcode, longitude, latitude) VALUES ('西安钟楼', '莲湖区', '610104', 108.94703, 34.25943)").run();
+    await t.db.prepare("INSERT INTO places (name, adname, adcode, longitude, latitude) VALUES ('西安钟楼', '莲湖区', '610104', 108.94703, 34.25943)").run();
     const near = (await t.app.inject({ method: 'GET', url: '/v3/geocode/regeo?key=k&location=108.94710,34.25950' })).json();
     expect(near).toMatchObject({
       status: '1',

@@ -35,11 +35,11 @@ interface World {
   get(url: string, token?: string): Promise<{ status: number; body: string }>;
 }
 
-function world(): World {
-  t = testApp({ settings: { paySandbox: true } });
+async function world(): Promise<World> {
+  t = await testApp({ settings: { paySandbox: true } });
   const { app, db } = t;
-  const me = addCustomer(db, '13900000001', '张三');
-  const token = createSession(db, me, NOW);
+  const me = await addCustomer(db, '13900000001', '张三');
+  const token = await createSession(db, me, NOW);
   return {
     t,
     db,
@@ -65,21 +65,21 @@ const YEPAY = 's=member&c=APPuser&a=yepay';
 const XIANXIA = 's=member&c=APPuser&a=xianxiapay';
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 
-function expectLedgerMatches(db: Db, customerId: number) {
-  expect(ledgerTotals(db, customerId)).toEqual(walletAccounts(walletOf(db, customerId)));
+async function expectLedgerMatches(db: Db, customerId: number) {
+  expect(await ledgerTotals(db, customerId)).toEqual(walletAccounts(await walletOf(db, customerId)));
 }
 
 describe('yepay', () => {
   it('debits the balance, writes the ledger and marks the order paid', async () => {
-    const w = world();
-    setAccount(w.db, w.me, 'balance', 50000, NOW);
-    addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850 });
+    const w = await world();
+    await setAccount(w.db, w.me, 'balance', 50000, NOW);
+    await addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850 });
     const reply = await w.post(YEPAY, { userid: String(w.me), orderid: 'R1', total: '128.50', ordertype: 'rent' });
     expect(reply).toMatchObject({ code: 1, msg: '支付成功' });
-    expect(walletOf(w.db, w.me).balance_fen).toBe(50000 - 12850);
-    expect(orderStatus(w.db, 'R1').zhuangtai).toBe(2);
-    expect(ledgerRows(w.db, w.me).at(-1)).toMatchObject({ account: 'balance', amount_fen: -12850, reason: 'yepay', ref: 'rent:R1' });
-    expectLedgerMatches(w.db, w.me);
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(50000 - 12850);
+    expect((await orderStatus(w.db, 'R1')).zhuangtai).toBe(2);
+    expect((await ledgerRows(w.db, w.me)).at(-1)).toMatchObject({ account: 'balance', amount_fen: -12850, reason: 'yepay', ref: 'rent:R1' });
+    await expectLedgerMatches(w.db, w.me);
   });
 
   it.each([
@@ -90,31 +90,31 @@ describe('yepay', () => {
     ['a cancelled order', { orderid: 'R4', total: '128.50', ordertype: 'rent' }, '订单已取消'],
     ['a kind without payable orders', { orderid: 'R1', total: '128.50', ordertype: 'zc' }, '暂不支持此类订单的支付'],
   ])('refuses %s and changes nothing', async (_case, fields, msg) => {
-    const w = world();
-    const other = addCustomer(w.db, '13900000002');
-    setAccount(w.db, w.me, 'balance', 50000, NOW);
-    setAccount(w.db, other, 'balance', 50000, NOW);
-    addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850 });
-    addRentalOrder(w.db, { customerId: w.me, orderNo: 'R2', totalFen: 90000 });
-    addRentalOrder(w.db, { customerId: w.me, orderNo: 'R3', totalFen: 12850, zhuangtai: 2 });
-    addRentalOrder(w.db, { customerId: w.me, orderNo: 'R4', totalFen: 12850, zhuangtai: -1 });
-    addRentalOrder(w.db, { customerId: other, orderNo: 'X1', totalFen: 12850 });
-    const before = ledgerRows(w.db, w.me).length;
+    const w = await world();
+    const other = await addCustomer(w.db, '13900000002');
+    await setAccount(w.db, w.me, 'balance', 50000, NOW);
+    await setAccount(w.db, other, 'balance', 50000, NOW);
+    await addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850 });
+    await addRentalOrder(w.db, { customerId: w.me, orderNo: 'R2', totalFen: 90000 });
+    await addRentalOrder(w.db, { customerId: w.me, orderNo: 'R3', totalFen: 12850, zhuangtai: 2 });
+    await addRentalOrder(w.db, { customerId: w.me, orderNo: 'R4', totalFen: 12850, zhuangtai: -1 });
+    await addRentalOrder(w.db, { customerId: other, orderNo: 'X1', totalFen: 12850 });
+    const before = (await ledgerRows(w.db, w.me)).length;
     expect(await w.post(YEPAY, { userid: String(w.me), ...fields })).toEqual({ code: 0, msg });
-    expect(walletOf(w.db, w.me).balance_fen).toBe(50000);
-    expect(ledgerRows(w.db, w.me)).toHaveLength(before);
-    expect(orderStatus(w.db, 'R1').zhuangtai).toBe(0);
-    expect(orderStatus(w.db, 'X1').zhuangtai).toBe(0);
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(50000);
+    expect(await ledgerRows(w.db, w.me)).toHaveLength(before);
+    expect((await orderStatus(w.db, 'R1')).zhuangtai).toBe(0);
+    expect((await orderStatus(w.db, 'X1')).zhuangtai).toBe(0);
   });
 
   it('pays a balance due ("rentwk") by the bare order number', async () => {
-    const w = world();
-    setAccount(w.db, w.me, 'balance', 10000, NOW);
-    addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850, zhuangtai: 5, weikuanFen: 3000 });
+    const w = await world();
+    await setAccount(w.db, w.me, 'balance', 10000, NOW);
+    await addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850, zhuangtai: 5, weikuanFen: 3000 });
     expect(await w.post(YEPAY, { orderid: 'R1', total: '30', ordertype: 'rentwk' })).toMatchObject({ code: 1 });
-    expect(orderStatus(w.db, 'R1')).toEqual({ zhuangtai: 5, weikuan_fen: 0 });
+    expect(await orderStatus(w.db, 'R1')).toEqual({ zhuangtai: 5, weikuan_fen: 0 });
     expect(await w.post(YEPAY, { orderid: 'R1', total: '30', ordertype: 'rentwk' })).toEqual({ code: 0, msg: '订单已支付' });
-    expect(walletOf(w.db, w.me).balance_fen).toBe(7000);
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(7000);
   });
 
   it('lets exactly 10 of 200 concurrent payments of 10 yuan through on a balance of 100, from several processes', async () => {
@@ -122,11 +122,11 @@ describe('yepay', () => {
     const file = path.join(dir, 'pay.sqlite');
     try {
       const db = openDatabase(file);
-      prepareDatabase(db, { seed: false, now: NOW });
-      const me = addCustomer(db, '13900000009');
-      setAccount(db, me, 'balance', 10000, NOW);
+      await prepareDatabase(db, { seed: false, now: NOW });
+      const me = await addCustomer(db, '13900000009');
+      await setAccount(db, me, 'balance', 10000, NOW);
       const orders = Array.from({ length: 200 }, (_, i) => `C${i}`);
-      db.transaction(() => orders.forEach((orderNo) => addRentalOrder(db, { customerId: me, orderNo, totalFen: 1000 })))();
+      await db.transaction(() => orders.forEach(async (orderNo) => await addRentalOrder(db, { customerId: me, orderNo, totalFen: 1000 })))();
 
       const workers = 4;
       const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
@@ -148,11 +148,11 @@ describe('yepay', () => {
       expect(results.flatMap((r) => r.errors)).toEqual([]);
       expect(results.reduce((n, r) => n + r.paid, 0)).toBe(10);
       expect(results.reduce((n, r) => n + (r.refused['余额不足'] ?? 0), 0)).toBe(190);
-      expect(walletOf(db, me).balance_fen).toBe(0);
-      expect(ledgerRows(db, me).filter((r) => r.reason === 'yepay')).toHaveLength(10);
-      expectLedgerMatches(db, me);
-      expect(db.prepare('SELECT COUNT(*) FROM rental_orders WHERE zhuangtai = 2').pluck().get()).toBe(10);
-      db.close();
+      expect((await walletOf(db, me)).balance_fen).toBe(0);
+      expect((await ledgerRows(db, me)).filter((r) => r.reason === 'yepay')).toHaveLength(10);
+      await expectLedgerMatches(db, me);
+      expect(await db.prepare('SELECT COUNT(*) FROM rental_orders WHERE zhuangtai = 2').pluck().get()).toBe(10);
+      await db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -161,29 +161,29 @@ describe('yepay', () => {
 
 describe('xianxiapay', () => {
   it('records a rental order as to be paid at the store, and refuses a wrong amount', async () => {
-    const w = world();
-    addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850 });
+    const w = await world();
+    await addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850 });
     expect(await w.post(XIANXIA, { orderid: 'R1', total: '99', ordertype: 'rent' })).toMatchObject({ code: 0 });
     expect(await w.post(XIANXIA, { orderid: 'R1', total: '128.5', ordertype: 'rent' })).toMatchObject({ code: 1 });
-    expect(orderStatus(w.db, 'R1').zhuangtai).toBe(1);
-    expect(ledgerRows(w.db, w.me)).toEqual([]);
+    expect((await orderStatus(w.db, 'R1')).zhuangtai).toBe(1);
+    expect(await ledgerRows(w.db, w.me)).toEqual([]);
   });
 });
 
 describe('get_order_byorderid and get_wz', () => {
   it("answers an order's deposits to its customer only", async () => {
-    const w = world();
-    const other = addCustomer(w.db, '13900000002');
-    addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 100, yajinFen: 300000, weizhangbaozhengjinFen: 100000 });
-    addRentalOrder(w.db, { customerId: other, orderNo: 'X1', totalFen: 100 });
+    const w = await world();
+    const other = await addCustomer(w.db, '13900000002');
+    await addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 100, yajinFen: 300000, weizhangbaozhengjinFen: 100000 });
+    await addRentalOrder(w.db, { customerId: other, orderNo: 'X1', totalFen: 100 });
     const mine = await w.post('c=APPorder&a=get_order_byorderid', { orderid: 'R1', modelid: '15' });
     expect(mine).toMatchObject({ code: 1, data: [{ cxid: 9001, yajin: '3000.00', weizhangbaozhengjin: '1000.00' }] });
     expect(await w.post('c=APPorder&a=get_order_byorderid', { orderid: 'X1', modelid: '15' })).toEqual({ code: 0, msg: '订单不存在' });
   });
 
   it("lists the customer's own violations, fines in yuan", async () => {
-    const w = world();
-    const other = addCustomer(w.db, '13900000002');
+    const w = await world();
+    const other = await addCustomer(w.db, '13900000002');
     const add = (who: string, order: string) =>
       runOperator(['money:violation', who, order, '闯红灯', '2025-02-01 10:00', '钟楼', '200', '6'], {
         settings: { ...DEFAULT_SETTINGS, seed: false },
@@ -220,8 +220,8 @@ describe('the payment gateway and its sandbox', () => {
     return res;
   }
 
-  function notification(w: World, paymentNo: string, patch: Record<string, string> = {}, secret = sandboxSecret(w.db)) {
-    const p = findPayment(w.db, paymentNo)!;
+  async function notification(w: World, paymentNo: string, patch: Record<string, string> = {}, secret = await sandboxSecret(w.db)) {
+    const p = (await findPayment(w.db, paymentNo))!;
     const fields = { notify_id: 'n1', trade_no: 'T1', out_trade_no: p.payment_no, order_no: p.order_no, total_fee: String(p.amount_fen), trade_status: 'SUCCESS', ...patch };
     return w.t.app.inject({
       method: 'POST',
@@ -232,40 +232,40 @@ describe('the payment gateway and its sandbox', () => {
   }
 
   it('answers WeChat app-pay parameters for the amount due, and refuses a different amount', async () => {
-    const w = world();
-    addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850 });
+    const w = await world();
+    await addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850 });
     const res = await openOrder(w);
     expect(res.status).toBe(200);
     const info = JSON.parse(res.body) as Record<string, unknown>;
     expect(info).toMatchObject({ package: 'Sign=WXPay', total_fee: 12850, body: '朗逸租赁费用' });
-    expect(findPayment(w.db, String(info.prepayid))).toMatchObject({ customer_id: w.me, amount_fen: 12850, status: 'created' });
+    expect(await findPayment(w.db, String(info.prepayid))).toMatchObject({ customer_id: w.me, amount_fen: 12850, status: 'created' });
     expect(await openOrder(w, 'rent', 'R1', '1.00')).toEqual({ status: 400, body: '支付金额与订单不符，请刷新后重试' });
     expect(await openOrder(w, 'rent', 'NOPE')).toEqual({ status: 400, body: '订单不存在' });
   });
 
   it('takes balance kinds by "wk" + order number', async () => {
-    const w = world();
-    addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 100, zhuangtai: 5, weikuanFen: 3000 });
+    const w = await world();
+    await addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 100, zhuangtai: 5, weikuanFen: 3000 });
     expect((await openOrder(w, 'rentwk', 'R1', '30')).status).toBe(400);
     const res = await openOrder(w, 'rentwk', 'wkR1', '30', 'alipay');
     expect(res.status).toBe(200);
     const biz = JSON.parse(new URLSearchParams(res.body).get('biz_content')!) as { out_trade_no: string; total_amount: string };
     expect(biz.total_amount).toBe('30.00');
-    expect(findPayment(w.db, biz.out_trade_no)).toMatchObject({ order_no: 'wkR1', target: 'R1', kind: 'rentwk' });
+    expect(await findPayment(w.db, biz.out_trade_no)).toMatchObject({ order_no: 'wkR1', target: 'R1', kind: 'rentwk' });
   });
 
   it('marks the order paid on a signed notification, once; a repeat changes nothing', async () => {
-    const w = world();
-    addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850 });
+    const w = await world();
+    await addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850 });
     const no = String(JSON.parse((await openOrder(w)).body).prepayid);
     const first = await notification(w, no);
     expect([first.statusCode, first.body]).toEqual([200, 'success']);
-    expect(orderStatus(w.db, 'R1').zhuangtai).toBe(2);
-    expect(findPayment(w.db, no)).toMatchObject({ status: 'paid', provider_trade_no: 'T1' });
+    expect((await orderStatus(w.db, 'R1')).zhuangtai).toBe(2);
+    expect(await findPayment(w.db, no)).toMatchObject({ status: 'paid', provider_trade_no: 'T1' });
     const again = await notification(w, no, { notify_id: 'n2', trade_no: 'T2' });
     expect([again.statusCode, again.body]).toEqual([200, 'success']);
-    expect(findPayment(w.db, no)).toMatchObject({ provider_trade_no: 'T1' });
-    expect(ledgerRows(w.db, w.me)).toEqual([]);
+    expect(await findPayment(w.db, no)).toMatchObject({ provider_trade_no: 'T1' });
+    expect(await ledgerRows(w.db, w.me)).toEqual([]);
   });
 
   it.each([
@@ -275,49 +275,49 @@ describe('the payment gateway and its sandbox', () => {
     ['an unknown payment', { out_trade_no: 'CY000' }, undefined],
     ['a payment that did not succeed', { trade_status: 'CLOSED' }, undefined],
   ])('refuses a notification with %s', async (_case, patch, secret) => {
-    const w = world();
-    addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850 });
+    const w = await world();
+    await addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850 });
     const no = String(JSON.parse((await openOrder(w)).body).prepayid);
     const res = await notification(w, no, patch, secret);
     expect([res.statusCode, res.body]).toEqual([400, 'fail']);
-    expect(orderStatus(w.db, 'R1').zhuangtai).toBe(0);
-    expect(findPayment(w.db, no)!.status).toBe('created');
+    expect((await orderStatus(w.db, 'R1')).zhuangtai).toBe(0);
+    expect((await findPayment(w.db, no))!.status).toBe('created');
   });
 
   it('refuses a notification for a payment cancelled in the cashier', async () => {
-    const w = world();
-    addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850 });
+    const w = await world();
+    await addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850 });
     const opened = (await openOrder(w)).body;
     expect(await cashier(w, opened, 'cancel')).toMatchObject({ code: 1 });
     const { tradeNo } = sandboxOrder(opened);
     expect((await notification(w, tradeNo)).statusCode).toBe(400);
-    expect(findPayment(w.db, tradeNo)!.status).toBe('cancelled');
-    expect(ledgerRows(w.db, w.me)).toEqual([]);
+    expect((await findPayment(w.db, tradeNo))!.status).toBe('cancelled');
+    expect(await ledgerRows(w.db, w.me)).toEqual([]);
   });
 
   it('credits a payment confirmed after its order was cancelled to the balance, once, with its ledger row', async () => {
-    const w = world();
-    addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850 });
+    const w = await world();
+    await addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850 });
     const opened = (await openOrder(w)).body;
     expect(await w.post('c=APPorder&a=rentquxiao', { orderid: 'R1' })).toMatchObject({ code: 1 });
     expect(await cashier(w, opened)).toEqual({ code: 1, msg: '支付成功' });
     const { tradeNo } = sandboxOrder(opened);
     expect((await notification(w, tradeNo, { notify_id: 'n2', trade_no: 'T2' })).body).toBe('success');
-    expect(orderStatus(w.db, 'R1').zhuangtai).toBe(-1);
-    expect(walletOf(w.db, w.me).balance_fen).toBe(12850);
-    expect(ledgerRows(w.db, w.me)).toEqual([expect.objectContaining({ account: 'balance', amount_fen: 12850, reason: 'refund', ref: tradeNo })]);
-    expectLedgerMatches(w.db, w.me);
+    expect((await orderStatus(w.db, 'R1')).zhuangtai).toBe(-1);
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(12850);
+    expect(await ledgerRows(w.db, w.me)).toEqual([expect.objectContaining({ account: 'balance', amount_fen: 12850, reason: 'refund', ref: tradeNo })]);
+    await expectLedgerMatches(w.db, w.me);
   });
 
   it('returns the money to the balance when the order was settled another way meanwhile', async () => {
-    const w = world();
-    setAccount(w.db, w.me, 'balance', 20000, NOW);
-    addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850 });
+    const w = await world();
+    await setAccount(w.db, w.me, 'balance', 20000, NOW);
+    await addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 12850 });
     const no = String(JSON.parse((await openOrder(w)).body).prepayid);
     expect(await w.post(YEPAY, { orderid: 'R1', total: '128.50', ordertype: 'rent' })).toMatchObject({ code: 1 });
     expect((await notification(w, no)).body).toBe('success');
-    expect(walletOf(w.db, w.me).balance_fen).toBe(20000);
-    expectLedgerMatches(w.db, w.me);
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(20000);
+    await expectLedgerMatches(w.db, w.me);
   });
 
   it.each([
@@ -325,37 +325,37 @@ describe('the payment gateway and its sandbox', () => {
     ['yajin', 'deposit'],
     ['weiz', 'reserve'],
   ] as const)('a confirmed "%s" top-up credits the %s account through the notification', async (word, account) => {
-    const w = world();
+    const w = await world();
     const res = await w.get(`${GATEWAY_PATHS.alipay}?${gatewayQuery({ ms: '充值', type: `${word}${w.me}`, orderid: '1740816000000123456', total: '50' })}`);
     expect(await cashier(w, res.body)).toEqual({ code: 1, msg: '支付成功' });
-    expect(walletAccounts(walletOf(w.db, w.me))[account]).toBe(5000);
-    expectLedgerMatches(w.db, w.me);
+    expect(walletAccounts(await walletOf(w.db, w.me))[account]).toBe(5000);
+    await expectLedgerMatches(w.db, w.me);
   });
 
   it('grants a credit waiver of the shortfall up to the violation deposit', async () => {
-    const w = world();
-    addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 100, weizhangbaozhengjinFen: 100000 });
+    const w = await world();
+    await addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 100, weizhangbaozhengjinFen: 100000 });
     const waiver = (amount: string) => w.get(`${GATEWAY_PATHS.waiver}?${gatewayQuery({ orderid: 'R1', ms: '朗逸', amount })}`);
     expect((await waiver('1000.01')).status).toBe(400);
     const res = await waiver('400');
     expect(new URLSearchParams(res.body).get('method')).toBe('alipay.fund.auth.order.app.freeze');
     expect(await cashier(w, res.body)).toMatchObject({ code: 1 });
-    expect(walletOf(w.db, w.me).zhima_fen).toBe(40000);
-    expectLedgerMatches(w.db, w.me);
+    expect((await walletOf(w.db, w.me)).zhima_fen).toBe(40000);
+    await expectLedgerMatches(w.db, w.me);
   });
 
   it('covers at most the shortfall, once: waivers opened together grant one shortfall, a later one is refused', async () => {
-    const w = world();
-    setAccount(w.db, w.me, 'deposit', 50000, NOW);
-    addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 100, weizhangbaozhengjinFen: 200000 });
+    const w = await world();
+    await setAccount(w.db, w.me, 'deposit', 50000, NOW);
+    await addRentalOrder(w.db, { customerId: w.me, orderNo: 'R1', totalFen: 100, weizhangbaozhengjinFen: 200000 });
     const waiver = (amount: string) => w.get(`${GATEWAY_PATHS.waiver}?${gatewayQuery({ orderid: 'R1', ms: '朗逸', amount })}`);
     // The shortfall is the deposit asked for less what the customer holds: 2,000 − 500 yuan.
     expect(await waiver('1500.01')).toEqual({ status: 400, body: '支付金额不正确' });
     const opened = await Promise.all([waiver('1500'), waiver('1500'), waiver('1500')]);
     for (const o of opened) expect(await cashier(w, o.body)).toMatchObject({ code: 1 });
-    expect(walletOf(w.db, w.me).zhima_fen).toBe(150000);
+    expect((await walletOf(w.db, w.me)).zhima_fen).toBe(150000);
     expect(await waiver('1')).toEqual({ status: 400, body: '押金已足额，无需免押' });
-    expectLedgerMatches(w.db, w.me);
+    await expectLedgerMatches(w.db, w.me);
   });
 });
 
@@ -377,11 +377,11 @@ describe('upload_qm', () => {
   }
 
   it('keeps a PNG under a name it makes and answers its address', async () => {
-    const w = world();
+    const w = await world();
     const reply = (await upload(w, PNG)).json() as { code: number; qm: string };
     expect(reply.code).toBe(1);
     expect(reply.qm).toMatch(new RegExp(`^http://localhost(:80)?/uploadfiles/image/qm/${w.me}_[0-9a-f]{32}\\.png$`));
-    const stored = w.db.prepare('SELECT signature FROM customers WHERE id = ?').pluck().get(w.me) as string;
+    const stored = await w.db.prepare('SELECT signature FROM customers WHERE id = ?').pluck().get(w.me) as string;
     expect(reply.qm.endsWith(stored)).toBe(true);
     const served = await w.t.app.inject({ method: 'GET', url: '/' + stored });
     expect(served.rawPayload.equals(PNG)).toBe(true);
@@ -392,13 +392,13 @@ describe('upload_qm', () => {
     ['an empty file', Buffer.alloc(0), '请先完成签名'],
     ['a picture over the limit', Buffer.concat([PNG, Buffer.alloc(SIGNATURE_MAX_BYTES)]), '签名图片过大'],
   ])('refuses %s', async (_case, data, msg) => {
-    const w = world();
+    const w = await world();
     expect((await upload(w, data)).json()).toEqual({ code: 0, msg });
-    expect(w.db.prepare('SELECT signature FROM customers WHERE id = ?').pluck().get(w.me)).toBe('');
+    expect(await w.db.prepare('SELECT signature FROM customers WHERE id = ?').pluck().get(w.me)).toBe('');
   });
 
   it('needs the session', async () => {
-    const w = world();
+    const w = await world();
     expect((await upload(w, PNG, {})).body).toBe('token错误');
   });
 });
@@ -410,20 +410,20 @@ describe('operator money commands', () => {
     const run = (...argv: string[]) =>
       runOperator(argv, { settings: { ...DEFAULT_SETTINGS, seed: false }, db, now: () => NOW, out: (l) => out.push(l), err: () => {} });
     await run('migrate');
-    const id = addCustomer(db, '13900000001');
+    const id = await addCustomer(db, '13900000001');
     expect(await run('money:verify', '13900000001')).toBe(0);
-    expect(db.prepare('SELECT shimingrenzheng, jiazhaorenzheng FROM customers WHERE id = ?').get(id)).toEqual({ shimingrenzheng: 3, jiazhaorenzheng: 3 });
+    expect(await db.prepare('SELECT shimingrenzheng, jiazhaorenzheng FROM customers WHERE id = ?').get(id)).toEqual({ shimingrenzheng: 3, jiazhaorenzheng: 3 });
     expect(await run('money:set', String(id), 'balance', '1,000.50')).toBe(0);
     expect(await run('money:set', String(id), 'balance', '300')).toBe(0);
     expect(await run('money:set', String(id), 'deposit_frozen', '12.34')).toBe(0);
-    expect(walletOf(db, id)).toMatchObject({ balance_fen: 30000, deposit_frozen_fen: 1234 });
-    expect(ledgerRows(db, id).map((r) => r.amount_fen)).toEqual([100050, -70050, 1234]);
-    expectLedgerMatches(db, id);
+    expect(await walletOf(db, id)).toMatchObject({ balance_fen: 30000, deposit_frozen_fen: 1234 });
+    expect((await ledgerRows(db, id)).map((r) => r.amount_fen)).toEqual([100050, -70050, 1234]);
+    await expectLedgerMatches(db, id);
     expect(await run('money:set', String(id), 'savings', '1')).toBe(2);
     expect(await run('money:set', String(id), 'balance', '-1')).toBe(2);
     expect(await run('money:verify', String(id), '4')).toBe(2);
     expect(await run('money:set', '99', 'balance', '1')).toBe(1);
-    expect(yuan(walletOf(db, id).balance_fen)).toBe('300.00');
-    db.close();
+    expect(yuan((await walletOf(db, id)).balance_fen)).toBe('300.00');
+    await db.close();
   });
 });

@@ -7,18 +7,18 @@ import { addCustomer, NOW, testDb } from './helpers.ts';
 let db: Db;
 let id: number;
 
-beforeEach(() => {
-  db = testDb();
+beforeEach(async () => {
+  db = await testDb();
   const level = db.prepare('INSERT INTO member_levels (name, free_km, sort, credits, zhekou) VALUES (?, 0, ?, ?, 100)');
-  level.run('普通会员', 1, 0);
-  level.run('银卡会员', 2, 1000);
-  level.run('金卡会员', 3, 5000);
-  id = addCustomer(db, '13900000001');
+  await level.run('普通会员', 1, 0);
+  await level.run('银卡会员', 2, 1000);
+  await level.run('金卡会员', 3, 5000);
+  id = await addCustomer(db, '13900000001');
 });
-afterEach(() => db.close());
+afterEach(async () => await db.close());
 
-const levelOf = (who = id) => db.prepare('SELECT member_group FROM customers WHERE id = ?').pluck().get(who);
-const points = (n: number, who = id) => db.prepare('UPDATE customers SET credits = ? WHERE id = ?').run(n, who);
+const levelOf = async (who = id) => await db.prepare('SELECT member_group FROM customers WHERE id = ?').pluck().get(who);
+const points = async (n: number, who = id) => await db.prepare('UPDATE customers SET credits = ? WHERE id = ?').run(n, who);
 
 describe('the membership level follows the points', () => {
   it.each([
@@ -27,25 +27,25 @@ describe('the membership level follows the points', () => {
     [1000, '银卡会员'],
     [1500, '银卡会员'],
     [7500, '金卡会员'],
-  ])('%i points: %s', (n, level) => {
-    points(n);
-    expect(levelOf()).toBe(level);
+  ])('%i points: %s', async (n, level) => {
+    await points(n);
+    expect(await levelOf()).toBe(level);
   });
 
-  it('goes down again when points are taken away', () => {
-    points(6000);
-    points(200);
-    expect(levelOf()).toBe('普通会员');
+  it('goes down again when points are taken away', async () => {
+    await points(6000);
+    await points(200);
+    expect(await levelOf()).toBe('普通会员');
   });
 
-  it('moves customers when a threshold changes, but not a closed account', () => {
-    points(1200);
-    const closed = addCustomer(db, '13900000002');
-    points(1200, closed);
-    db.prepare("UPDATE customers SET phone = 'closed:' || id, member_group = '已注销' WHERE id = ?").run(closed);
-    db.prepare("UPDATE member_levels SET credits = 1200 WHERE name = '金卡会员'").run();
-    expect(levelOf()).toBe('金卡会员');
-    expect(levelOf(closed)).toBe('已注销');
+  it('moves customers when a threshold changes, but not a closed account', async () => {
+    await points(1200);
+    const closed = await addCustomer(db, '13900000002');
+    await points(1200, closed);
+    await db.prepare("UPDATE customers SET phone = 'closed:' || id, member_group = '已注销' WHERE id = ?").run(closed);
+    await db.prepare("UPDATE member_levels SET credits = 1200 WHERE name = '金卡会员'").run();
+    expect(await levelOf()).toBe('金卡会员');
+    expect(await levelOf(closed)).toBe('已注销');
   });
 
   it('the operator sets points and reads back the level', async () => {

@@ -9,29 +9,29 @@ let customer: number;
 let car: number;
 let store: number;
 
-beforeEach(() => {
-  t = testApp({ maintenance: false });
+beforeEach(async () => {
+  t = await testApp({ maintenance: false });
   const db = t.db;
-  const area = Number(db.prepare("INSERT INTO areas (name) VALUES ('碑林区')").run().lastInsertRowid);
-  store = Number(db.prepare("INSERT INTO stores (area_id, name, longitude, latitude) VALUES (?, '钟楼店', 108.94773, 34.25893)").run(area).lastInsertRowid);
-  const cls = Number(db.prepare("INSERT INTO car_classes (name) VALUES ('经济型')").run().lastInsertRowid);
+  const area = Number((await db.prepare("INSERT INTO areas (name) VALUES ('碑林区')").run()).lastInsertRowid);
+  store = Number((await db.prepare("INSERT INTO stores (area_id, name, longitude, latitude) VALUES (?, '钟楼店', 108.94773, 34.25893)").run(area)).lastInsertRowid);
+  const cls = Number((await db.prepare("INSERT INTO car_classes (name) VALUES ('经济型')").run()).lastInsertRowid);
   car = Number(
-    db.prepare(
-      `INSERT INTO car_models (class_id, title, thumb, keywords, price_day_fen, price_day_discount_fen, price_month_fen,
+    (await db.prepare(
+            `INSERT INTO car_models (class_id, title, thumb, keywords, price_day_fen, price_day_discount_fen, price_month_fen,
         price_month_discount_fen, price_km_fen, deposit_fen, violation_deposit_fen)
        VALUES (?, '大众朗逸', '', '', 20000, 15000, 360000, 320000, 300, 300000, 200000)`,
-    ).run(cls).lastInsertRowid,
+          ).run(cls)).lastInsertRowid,
   );
-  db.prepare('INSERT INTO fleet (store_id, model_id, cars) VALUES (?, ?, 3)').run(store, car);
+  await db.prepare('INSERT INTO fleet (store_id, model_id, cars) VALUES (?, ?, 3)').run(store, car);
   const svc = db.prepare('INSERT INTO rental_services (id, title, price_fen, per_day, mandatory, sort) VALUES (?, ?, ?, ?, ?, ?)');
-  svc.run(590, '基础服务费', 4050, 1, 1, 0);
-  svc.run(591, '手续费', 2000, 0, 1, 1);
-  svc.run(592, '儿童座椅', 3000, 0, 0, 2);
-  svc.run(593, '夜间服务费', 6000, 0, 0, 3);
-  db.prepare("INSERT INTO member_levels (name, free_km) VALUES ('普通会员', 10)").run();
-  customer = addCustomer(db, '13900000001');
-  db.prepare("UPDATE customers SET shimingrenzheng = 3, jiazhaorenzheng = 3, signature = 'uploadfiles/image/qm/a.png' WHERE id = ?").run(customer);
-  token = createSession(db, customer);
+  await svc.run(590, '基础服务费', 4050, 1, 1, 0);
+  await svc.run(591, '手续费', 2000, 0, 1, 1);
+  await svc.run(592, '儿童座椅', 3000, 0, 0, 2);
+  await svc.run(593, '夜间服务费', 6000, 0, 0, 3);
+  await db.prepare("INSERT INTO member_levels (name, free_km) VALUES ('普通会员', 10)").run();
+  customer = await addCustomer(db, '13900000001');
+  await db.prepare("UPDATE customers SET shimingrenzheng = 3, jiazhaorenzheng = 3, signature = 'uploadfiles/image/qm/a.png' WHERE id = ?").run(customer);
+  token = await createSession(db, customer);
 });
 afterEach(() => t.close());
 

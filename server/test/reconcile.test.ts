@@ -17,16 +17,16 @@ afterEach(async () => {
 
 const MINUTE = 60_000;
 
-function world(paySandbox = true) {
+async function world(paySandbox = true) {
   let clock = NOW;
-  t = testApp({ settings: { paySandbox }, now: () => clock, maintenance: false });
+  t = await testApp({ settings: { paySandbox }, now: () => clock, maintenance: false });
   const { app, db } = t;
-  const me = addCustomer(db, '13900000001');
-  const other = addCustomer(db, '13900000002');
-  const token = createSession(db, me, NOW);
-  const theirs = createSession(db, other, NOW);
+  const me = await addCustomer(db, '13900000001');
+  const other = await addCustomer(db, '13900000002');
+  const token = await createSession(db, me, NOW);
+  const theirs = await createSession(db, other, NOW);
   let ticket = '';
-  addRentalOrder(db, { customerId: me, orderNo: 'R1', totalFen: 12850 });
+  await addRentalOrder(db, { customerId: me, orderNo: 'R1', totalFen: 12850 });
   return {
     db,
     me,
@@ -51,14 +51,14 @@ function world(paySandbox = true) {
       });
       return res.json() as { code: number; msg: string; data?: { state?: string; changed: number } };
     },
-    notify(paymentNo: string) {
-      const p = findPayment(db, paymentNo)!;
+    async notify(paymentNo: string) {
+      const p = (await findPayment(db, paymentNo))!;
       const fields = { notify_id: 'n1', trade_no: 'T-late', out_trade_no: p.payment_no, order_no: p.order_no, total_fee: String(p.amount_fen), trade_status: 'SUCCESS' };
       return app.inject({
         method: 'POST',
         url: GATEWAY_PATHS.notify,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(signed(fields, sandboxSecret(db))).toString(),
+        payload: new URLSearchParams(signed(fields, await sandboxSecret(db))).toString(),
       });
     },
     settings: app.settings,
@@ -68,74 +68,74 @@ function world(paySandbox = true) {
 
 describe('payments reconciled with the provider', () => {
   it('a payment the provider took but never reported is settled once, by the upkeep after a few minutes', async () => {
-    const w = world();
+    const w = await world();
     const no = await w.open();
     // The provider took the money; its notification is lost.
-    recordSandboxTrade(w.db, no, 'T-lost', 12850, w.at(1));
-    expect(runMaintenance(w.db, w.settings, w.at(2)).reconciledPayments).toBe(0);
-    expect(orderStatus(w.db, 'R1').zhuangtai).toBe(0);
-    expect(runMaintenance(w.db, w.settings, w.at(4)).reconciledPayments).toBe(1);
-    expect(orderStatus(w.db, 'R1').zhuangtai).toBe(2);
-    expect(findPayment(w.db, no)).toMatchObject({ status: 'paid', provider_trade_no: 'T-lost' });
+    await recordSandboxTrade(w.db, no, 'T-lost', 12850, w.at(1));
+    expect((await runMaintenance(w.db, w.settings, w.at(2))).reconciledPayments).toBe(0);
+    expect((await orderStatus(w.db, 'R1')).zhuangtai).toBe(0);
+    expect((await runMaintenance(w.db, w.settings, w.at(4))).reconciledPayments).toBe(1);
+    expect((await orderStatus(w.db, 'R1')).zhuangtai).toBe(2);
+    expect(await findPayment(w.db, no)).toMatchObject({ status: 'paid', provider_trade_no: 'T-lost' });
     // Asked again, and the late notification: nothing more happens.
-    expect(runMaintenance(w.db, w.settings, w.at(5)).reconciledPayments).toBe(0);
+    expect((await runMaintenance(w.db, w.settings, w.at(5))).reconciledPayments).toBe(0);
     expect((await w.notify(no)).body).toBe('success');
-    expect(findPayment(w.db, no)!.provider_trade_no).toBe('T-lost');
-    expect(walletOf(w.db, w.me).balance_fen).toBe(0);
-    expect(ledgerRows(w.db, w.me)).toEqual([]);
+    expect((await findPayment(w.db, no))!.provider_trade_no).toBe('T-lost');
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(0);
+    expect(await ledgerRows(w.db, w.me)).toEqual([]);
   });
 
   it('an order paid with the provider is not cancelled as unpaid: the payment is asked about first', async () => {
-    const w = world();
+    const w = await world();
     const no = await w.open();
-    recordSandboxTrade(w.db, no, 'T-lost', 12850, w.at(29));
-    const result = runMaintenance(w.db, w.settings, w.at(31));
+    await recordSandboxTrade(w.db, no, 'T-lost', 12850, w.at(29));
+    const result = await runMaintenance(w.db, w.settings, w.at(31));
     expect(result).toMatchObject({ reconciledPayments: 1, expiredOrders: 0 });
-    expect(orderStatus(w.db, 'R1').zhuangtai).toBe(2);
-    expect(ledgerTotals(w.db, w.me)).toEqual(walletAccounts(walletOf(w.db, w.me)));
+    expect((await orderStatus(w.db, 'R1')).zhuangtai).toBe(2);
+    expect(await ledgerTotals(w.db, w.me)).toEqual(walletAccounts(await walletOf(w.db, w.me)));
   });
 
   it('a payment the provider never took is closed once it can no longer be confirmed', async () => {
-    const w = world();
+    const w = await world();
     const no = await w.open();
-    runMaintenance(w.db, w.settings, w.at(10));
-    expect(findPayment(w.db, no)!.status).toBe('created');
-    runMaintenance(w.db, w.settings, w.at(31));
-    expect(findPayment(w.db, no)!.status).toBe('cancelled');
+    await runMaintenance(w.db, w.settings, w.at(10));
+    expect((await findPayment(w.db, no))!.status).toBe('created');
+    await runMaintenance(w.db, w.settings, w.at(31));
+    expect((await findPayment(w.db, no))!.status).toBe('cancelled');
   });
 
   it.each([
     ['not taken by the provider', false, 'due', 0],
     ['taken by the provider', true, 'settled', 1],
   ])('paystate of an order whose payment was %s asks the provider at once', async (_n, taken, state, changed) => {
-    const w = world();
+    const w = await world();
     const no = await w.open();
-    if (taken) recordSandboxTrade(w.db, no, 'T1', 12850, w.now());
+    if (taken) await recordSandboxTrade(w.db, no, 'T1', 12850, w.now());
     expect(await w.paystate({ orderid: 'R1', ordertype: 'rent' })).toMatchObject({ code: 1, data: { state, changed } });
     expect(await w.paystate({ orderid: 'R1', ordertype: 'rent' })).toMatchObject({ code: 1, data: { state, changed: 0 } });
   });
 
   it('paystate without an order settles every open payment of the customer, and only theirs', async () => {
-    const w = world();
+    const w = await world();
     const no = await w.open();
-    recordSandboxTrade(w.db, no, 'T1', 12850, w.now());
+    await recordSandboxTrade(w.db, no, 'T1', 12850, w.now());
     expect(await w.paystate({ userid: '' }, w.theirs)).toMatchObject({ code: 1, data: { changed: 0 } });
     expect(await w.paystate({ orderid: 'R1', ordertype: 'rent' }, w.theirs)).toEqual({ code: 0, msg: '订单不存在' });
-    expect(orderStatus(w.db, 'R1').zhuangtai).toBe(0);
+    expect((await orderStatus(w.db, 'R1')).zhuangtai).toBe(0);
     expect(await w.paystate({})).toMatchObject({ code: 1, data: { changed: 1 } });
-    expect(orderStatus(w.db, 'R1').zhuangtai).toBe(2);
+    expect((await orderStatus(w.db, 'R1')).zhuangtai).toBe(2);
   });
 
   it('a report for another amount is not applied', async () => {
-    const w = world();
+    const w = await world();
     const no = await w.open();
-    recordSandboxTrade(w.db, no, 'T1', 100, w.now());
+    await recordSandboxTrade(w.db, no, 'T1', 100, w.now());
     expect(await w.paystate({ orderid: 'R1', ordertype: 'rent' })).toMatchObject({ data: { state: 'due', changed: 0 } });
-    expect(findPayment(w.db, no)!.status).toBe('created');
+    expect((await findPayment(w.db, no))!.status).toBe('created');
   });
 
   it('the sandbox cashier keeps its side of the trade when it confirms, under the trade number it notifies', async () => {
-    const w = world();
+    const w = await world();
     const no = await w.open();
     const ticket = w.lastTicket();
     const res = await t!.app.inject({
@@ -145,7 +145,7 @@ describe('payments reconciled with the provider', () => {
       payload: new URLSearchParams({ trade_no: no, action: 'pay', ticket }).toString(),
     });
     expect(res.json()).toMatchObject({ code: 1 });
-    const trade = w.db.prepare('SELECT trade_no, amount_fen FROM sandbox_trades WHERE payment_no = ?').get(no);
-    expect(trade).toEqual({ trade_no: findPayment(w.db, no)!.provider_trade_no, amount_fen: 12850 });
+    const trade = await w.db.prepare('SELECT trade_no, amount_fen FROM sandbox_trades WHERE payment_no = ?').get(no);
+    expect(trade).toEqual({ trade_no: (await findPayment(w.db, no))!.provider_trade_no, amount_fen: 12850 });
   });
 });

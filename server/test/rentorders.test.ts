@@ -23,33 +23,33 @@ interface OrderOpts {
   sfkp?: number;
 }
 
-function world() {
-  t = testApp({ seed: true });
+async function world() {
+  t = await testApp({ seed: true });
   const { app, db } = t;
-  const me = addCustomer(db, '13900000001', '张三');
-  const other = addCustomer(db, '13900000002', '李四');
-  const token = createSession(db, me, NOW);
-  const car = db.prepare<[], { id: number; store_id: number; price_day_fen: number; title: string }>(
-    `SELECT m.id, f.store_id, m.price_day_fen, m.title FROM car_models m JOIN fleet f ON f.model_id = m.id AND f.cars > 0 ORDER BY m.id LIMIT 1`,
-  ).get()!;
+  const me = await addCustomer(db, '13900000001', '张三');
+  const other = await addCustomer(db, '13900000002', '李四');
+  const token = await createSession(db, me, NOW);
+  const car = (await db.prepare<[], { id: number; store_id: number; price_day_fen: number; title: string }>(
+      `SELECT m.id, f.store_id, m.price_day_fen, m.title FROM car_models m JOIN fleet f ON f.model_id = m.id AND f.cars > 0 ORDER BY m.id LIMIT 1`,
+    ).get())!;
   let n = 0;
-  function order(o: OrderOpts = {}): { id: number; orderNo: string } {
+  async function order(o: OrderOpts = {}): Promise<{ id: number; orderNo: string }> {
     const orderNo = `R${++n}`;
     const starts = o.starts ?? '2025-03-05 10:00:00';
     const ends = o.ends ?? '2025-03-07 10:00:00';
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO rental_orders (orderid, customer_id, lx, cxid, mdid, title, day, danjia_fen, qcmd, hcmd, qcsj, hcsj, starts_at, ends_at,
+      (await db
+                .prepare(
+                  `INSERT INTO rental_orders (orderid, customer_id, lx, cxid, mdid, title, day, danjia_fen, qcmd, hcmd, qcsj, hcsj, starts_at, ends_at,
              zprice_fen, orderprice_fen, order_yfk_fen, cbj_fen, zhuangtai, sfkp, created_at)
            VALUES (?, ?, 'dz', ?, ?, ?, 2, ?, '', '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(orderNo, o.customer ?? me, car.id, car.store_id, car.title, car.price_day_fen, starts, ends, starts, ends,
-          o.rentalFen ?? 40000, o.priceFen ?? 50000, 10000, o.reserveFen ?? 0, o.status ?? 0, o.sfkp ?? 0, NOW.toISOString()).lastInsertRowid,
+                )
+                .run(orderNo, o.customer ?? me, car.id, car.store_id, car.title, car.price_day_fen, starts, ends, starts, ends,
+                  o.rentalFen ?? 40000, o.priceFen ?? 50000, 10000, o.reserveFen ?? 0, o.status ?? 0, o.sfkp ?? 0, NOW.toISOString())).lastInsertRowid,
     );
-    db.prepare("INSERT INTO car_bookings (store_id, model_id, starts_at, ends_at, source, order_id) VALUES (?, ?, ?, ?, 'order', ?)").run(
-      car.store_id, car.id, starts, ends, id,
-    );
+    await db.prepare("INSERT INTO car_bookings (store_id, model_id, starts_at, ends_at, source, order_id) VALUES (?, ?, ?, ?, 'order', ?)").run(
+            car.store_id, car.id, starts, ends, id,
+          );
     return { id, orderNo };
   }
   async function post(a: string, fields: Record<string, string | number>) {
@@ -61,7 +61,7 @@ function world() {
     });
     return res.json();
   }
-  const status = (id: number) => db.prepare('SELECT zhuangtai FROM rental_orders WHERE id = ?').pluck().get(id) as number;
+  const status = async (id: number) => await db.prepare('SELECT zhuangtai FROM rental_orders WHERE id = ?').pluck().get(id) as number;
   return { db, me, other, car, order, post, status };
 }
 
@@ -71,17 +71,17 @@ describe('getorder_rent', () => {
     [1, [4, 5, 6]],
     [2, [-1, 7]],
   ])('segment %i holds statuses %j of the customer only', async (index, statuses) => {
-    const w = world();
-    for (const s of [-1, 0, 1, 2, 3, 4, 5, 6, 7]) w.order({ status: s });
-    w.order({ status: 0, customer: w.other });
+    const w = await world();
+    for (const s of [-1, 0, 1, 2, 3, 4, 5, 6, 7]) await w.order({ status: s });
+    await w.order({ status: 0, customer: w.other });
     const reply = await w.post('getorder_rent', { userid: w.me, index, modelid: 15 });
     expect(reply.code).toBe(1);
     expect(reply.data.map((r: { zhuangtai: number }) => r.zhuangtai).sort()).toEqual([...statuses].sort());
   });
 
   it('gives every row field in yuan texts with the car and the store', async () => {
-    const w = world();
-    const { orderNo } = w.order({ status: 0, priceFen: 123456 });
+    const w = await world();
+    const { orderNo } = await w.order({ status: 0, priceFen: 123456 });
     const [row] = (await w.post('getorder_rent', { userid: w.me, index: 0, modelid: 15 })).data;
     expect(row).toMatchObject({
       orderid: orderNo,
@@ -99,7 +99,7 @@ describe('getorder_rent', () => {
   });
 
   it('refuses another customer id', async () => {
-    const w = world();
+    const w = await world();
     expect((await w.post('getorder_rent', { userid: w.other, index: 0, modelid: 15 })).code).toBe(0);
   });
 });
@@ -110,76 +110,76 @@ describe('cancelling', () => {
     ['a paid order within a day of pickup: 40% of the rental kept', { status: 2, starts: '2025-03-02 10:00:00' }, false, 50000 - 16000],
     ['an unpaid order: nothing to refund', { status: 0 }, true, 0],
   ])('%s', async (_, opts, ist, refund) => {
-    const w = world();
-    const { id, orderNo } = w.order(opts);
+    const w = await world();
+    const { id, orderNo } = await w.order(opts);
     const time = await w.post('get_order_time', { orderid: orderNo, modelid: 15 });
     expect(time).toMatchObject({ code: 1, zhuangtai: opts.status, ist });
     expect((await w.post('rentquxiao', { userid: w.me, orderid: orderNo, modelid: 15 })).code).toBe(1);
-    expect(w.status(id)).toBe(-1);
-    expect(w.db.prepare('SELECT released FROM car_bookings WHERE order_id = ?').pluck().get(id)).toBe(1);
-    expect(walletOf(w.db, w.me).balance_fen).toBe(refund);
-    expect(ledgerRows(w.db, w.me).filter((r) => r.reason === 'refund').map((r) => r.amount_fen)).toEqual(refund ? [refund] : []);
+    expect(await w.status(id)).toBe(-1);
+    expect(await w.db.prepare('SELECT released FROM car_bookings WHERE order_id = ?').pluck().get(id)).toBe(1);
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(refund);
+    expect((await ledgerRows(w.db, w.me)).filter((r) => r.reason === 'refund').map((r) => r.amount_fen)).toEqual(refund ? [refund] : []);
   });
 
   it('gives the reserve fund and the coupons back', async () => {
-    const w = world();
-    const { orderNo } = w.order({ status: 0, reserveFen: 800 });
-    const coupon = (customer: number, spentOn: string) =>
+    const w = await world();
+    const { orderNo } = await w.order({ status: 0, reserveFen: 800 });
+    const coupon = async (customer: number, spentOn: string) =>
       Number(
-        w.db
-          .prepare("INSERT INTO coupons (customer_id, name, amount_fen, expires_at, created_at, used_at, order_no) VALUES (?, '立减50元', 5000, '2099-01-01 00:00:00', ?, ?, ?)")
-          .run(customer, NOW.toISOString(), NOW.toISOString(), spentOn).lastInsertRowid,
+        (await w.db
+                    .prepare("INSERT INTO coupons (customer_id, name, amount_fen, expires_at, created_at, used_at, order_no) VALUES (?, '立减50元', 5000, '2099-01-01 00:00:00', ?, ?, ?)")
+                    .run(customer, NOW.toISOString(), NOW.toISOString(), spentOn)).lastInsertRowid,
       );
-    const mine = coupon(w.me, orderNo);
-    const elsewhere = coupon(w.me, 'R-other');
+    const mine = await coupon(w.me, orderNo);
+    const elsewhere = await coupon(w.me, 'R-other');
     await w.post('rentquxiao', { userid: w.me, orderid: orderNo, modelid: 15 });
-    expect(walletOf(w.db, w.me).reserve_fen).toBe(800);
-    const spent = (id: number) => w.db.prepare('SELECT order_no FROM coupons WHERE id = ?').pluck().get(id);
-    expect([spent(mine), spent(elsewhere)]).toEqual([null, 'R-other']);
+    expect((await walletOf(w.db, w.me)).reserve_fen).toBe(800);
+    const spent = async (id: number) => await w.db.prepare('SELECT order_no FROM coupons WHERE id = ?').pluck().get(id);
+    expect([await spent(mine), await spent(elsewhere)]).toEqual([null, 'R-other']);
   });
 
   it.each([3, 4, -1])('refuses an order in status %i and refunds nothing', async (status) => {
-    const w = world();
-    const { id, orderNo } = w.order({ status });
+    const w = await world();
+    const { id, orderNo } = await w.order({ status });
     expect((await w.post('rentquxiao', { userid: w.me, orderid: orderNo, modelid: 15 })).code).toBe(0);
-    expect(w.status(id)).toBe(status);
-    expect(walletOf(w.db, w.me).balance_fen).toBe(0);
+    expect(await w.status(id)).toBe(status);
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(0);
   });
 
   it('refuses another customer order and a second cancellation', async () => {
-    const w = world();
-    const theirs = w.order({ status: 2, customer: w.other });
+    const w = await world();
+    const theirs = await w.order({ status: 2, customer: w.other });
     expect((await w.post('rentquxiao', { userid: w.me, orderid: theirs.orderNo, modelid: 15 })).code).toBe(0);
     expect((await w.post('get_order_time', { orderid: theirs.orderNo, modelid: 15 })).code).toBe(0);
-    expect(w.status(theirs.id)).toBe(2);
-    const mine = w.order({ status: 2 });
+    expect(await w.status(theirs.id)).toBe(2);
+    const mine = await w.order({ status: 2 });
     await w.post('rentquxiao', { userid: w.me, orderid: mine.orderNo, modelid: 15 });
     expect((await w.post('rentquxiao', { userid: w.me, orderid: mine.orderNo, modelid: 15 })).code).toBe(0);
-    expect(walletOf(w.db, w.me).balance_fen).toBe(50000);
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(50000);
   });
 });
 
 describe('xuzu', () => {
   it('prices a two-day extension at the regular price and records it as pending', async () => {
-    const w = world();
-    const { id } = w.order({ status: 3 });
+    const w = await world();
+    const { id } = await w.order({ status: 3 });
     const reply = await w.post('xuzu', { modelid: 15, xz_hcsj_gs: '2025/03/09 10:00:00', orderid: id });
     expect(reply.code).toBe(1);
-    const ext = w.db.prepare('SELECT starts_at, ends_at, days, amount_fen, status FROM rental_extensions WHERE order_id = ?').all(id);
+    const ext = await w.db.prepare('SELECT starts_at, ends_at, days, amount_fen, status FROM rental_extensions WHERE order_id = ?').all(id);
     expect(ext).toEqual([{ starts_at: '2025-03-07 10:00:00', ends_at: '2025-03-09 10:00:00', days: 2, amount_fen: w.car.price_day_fen * 2, status: 'pending' }]);
   });
 
   it('a paid extension moves the return time and the car booking once; a newer request replaces an older one', async () => {
-    const w = world();
-    const { id } = w.order({ status: 3 });
+    const w = await world();
+    const { id } = await w.order({ status: 3 });
     await w.post('xuzu', { modelid: 15, xz_hcsj_gs: '2025/03/08 10:00:00', orderid: id });
     await w.post('xuzu', { modelid: 15, xz_hcsj_gs: '2025/03/09 10:00:00', orderid: id });
-    expect(pendingExtension(w.db, id, '2025-03-08 10:00:00')).toBeUndefined();
-    const ext = pendingExtension(w.db, id, '2025-03-09 10:00:00')!;
-    expect(completeExtension(w.db, ext)).toBe(true);
-    expect(completeExtension(w.db, ext)).toBe(false);
-    expect(w.db.prepare('SELECT ends_at, day FROM rental_orders WHERE id = ?').get(id)).toEqual({ ends_at: '2025-03-09 10:00:00', day: 4 });
-    expect(w.db.prepare('SELECT ends_at FROM car_bookings WHERE order_id = ?').pluck().get(id)).toBe('2025-03-09 10:00:00');
+    expect(await pendingExtension(w.db, id, '2025-03-08 10:00:00')).toBeUndefined();
+    const ext = (await pendingExtension(w.db, id, '2025-03-09 10:00:00'))!;
+    expect(await completeExtension(w.db, ext)).toBe(true);
+    expect(await completeExtension(w.db, ext)).toBe(false);
+    expect(await w.db.prepare('SELECT ends_at, day FROM rental_orders WHERE id = ?').get(id)).toEqual({ ends_at: '2025-03-09 10:00:00', day: 4 });
+    expect(await w.db.prepare('SELECT ends_at FROM car_bookings WHERE order_id = ?').pluck().get(id)).toBe('2025-03-09 10:00:00');
   });
 
   it.each([
@@ -188,18 +188,18 @@ describe('xuzu', () => {
     ['an order not handed over', '2025/03/09 10:00:00', { status: 2 }],
     ['no time', 'morgen', { status: 3 }],
   ])('refuses %s', async (_, hcsj, opts) => {
-    const w = world();
-    const { id } = w.order(opts);
+    const w = await world();
+    const { id } = await w.order(opts);
     expect((await w.post('xuzu', { modelid: 15, xz_hcsj_gs: hcsj, orderid: id })).code).toBe(0);
-    expect(w.db.prepare('SELECT COUNT(*) FROM rental_extensions').pluck().get()).toBe(0);
+    expect(await w.db.prepare('SELECT COUNT(*) FROM rental_extensions').pluck().get()).toBe(0);
   });
 
   it('refuses when no car of the model is free for the extra days', async () => {
-    const w = world();
-    const { id } = w.order({ status: 3 });
-    const cars = w.db.prepare('SELECT cars FROM fleet WHERE store_id = ? AND model_id = ?').pluck().get(w.car.store_id, w.car.id) as number;
+    const w = await world();
+    const { id } = await w.order({ status: 3 });
+    const cars = await w.db.prepare('SELECT cars FROM fleet WHERE store_id = ? AND model_id = ?').pluck().get(w.car.store_id, w.car.id) as number;
     for (let i = 0; i < cars; i++) {
-      w.db.prepare("INSERT INTO car_bookings (store_id, model_id, starts_at, ends_at) VALUES (?, ?, '2025-03-08 00:00:00', '2025-03-10 00:00:00')").run(w.car.store_id, w.car.id);
+      await w.db.prepare("INSERT INTO car_bookings (store_id, model_id, starts_at, ends_at) VALUES (?, ?, '2025-03-08 00:00:00', '2025-03-10 00:00:00')").run(w.car.store_id, w.car.id);
     }
     const reply = await w.post('xuzu', { modelid: 15, xz_hcsj_gs: '2025/03/09 10:00:00', orderid: id });
     expect(reply).toMatchObject({ code: 0, msg: '该车型在续租时段已被预订，请联系门店' });
@@ -208,12 +208,12 @@ describe('xuzu', () => {
 
 describe('after the return', () => {
   it('walks an order through its life with the operator steps and the customer requests', async () => {
-    const w = world();
-    const { id, orderNo } = w.order({ status: 2 });
-    runStep(w.db, 'order:dispatch', orderNo, NOW);
-    runStep(w.db, 'order:return', orderNo, NOW);
-    expect(w.status(id)).toBe(4);
-    runStep(w.db, 'order:settle', orderNo, NOW, 3000);
+    const w = await world();
+    const { id, orderNo } = await w.order({ status: 2 });
+    await runStep(w.db, 'order:dispatch', orderNo, NOW);
+    await runStep(w.db, 'order:return', orderNo, NOW);
+    expect(await w.status(id)).toBe(4);
+    await runStep(w.db, 'order:settle', orderNo, NOW, 3000);
     const settled = (await w.post('getorder_rent', { userid: w.me, index: 1, modelid: 15 })).data[0];
     expect(settled).toMatchObject({ zhuangtai: 5, zongjine: '500.00', bujiaofeiyong: '30.00', weikuan: '30.00' });
 
@@ -222,33 +222,33 @@ describe('after the return', () => {
     expect(held).toMatchObject({ zhuangtai: 6, ydays: 30, shenqing: 0 });
     expect((await w.post('wzjsq', { orderid: orderNo, modelid: 15 })).code).toBe(0);
 
-    runStep(w.db, 'order:hold-over', orderNo, NOW);
+    await runStep(w.db, 'order:hold-over', orderNo, NOW);
     expect((await w.post('wzjsq', { orderid: orderNo, modelid: 15 })).code).toBe(1);
     expect((await w.post('wzjsq', { orderid: orderNo, modelid: 15 })).code).toBe(0);
     const applied = (await w.post('getorder_rent', { userid: w.me, index: 1, modelid: 15 })).data[0];
     expect(applied).toMatchObject({ ydays: 0, shenqing: 1, shenqingshijian: '2025-03-01 16:00' });
 
-    runStep(w.db, 'order:done', orderNo, NOW);
+    await runStep(w.db, 'order:done', orderNo, NOW);
     expect((await w.post('getorder_rent', { userid: w.me, index: 2, modelid: 15 })).data[0]).toMatchObject({ zhuangtai: 7 });
   });
 
-  it('refuses an operator step out of order', () => {
-    const w = world();
-    const { orderNo } = w.order({ status: 0 });
-    expect(() => runStep(w.db, 'order:return', orderNo, NOW)).toThrow(/status 0/);
+  it('refuses an operator step out of order', async () => {
+    const w = await world();
+    const { orderNo } = await w.order({ status: 0 });
+    expect(async () => await runStep(w.db, 'order:return', orderNo, NOW)).toThrow(/status 0/);
   });
 
   it('refuses a release on an order that is not the latest one', async () => {
-    const w = world();
-    const { orderNo } = w.order({ status: 6 });
-    w.order({ status: 0 });
+    const w = await world();
+    const { orderNo } = await w.order({ status: 6 });
+    await w.order({ status: 0 });
     expect((await w.post('wzjsq', { orderid: orderNo, modelid: 15 })).code).toBe(0);
   });
 
   it('marks the credit waiver on held orders', async () => {
-    const w = world();
-    w.order({ status: 6 });
-    setAccount(w.db, w.me, 'zhima', 200000, NOW);
+    const w = await world();
+    await w.order({ status: 6 });
+    await setAccount(w.db, w.me, 'zhima', 200000, NOW);
     expect((await w.post('getorder_rent', { userid: w.me, index: 1, modelid: 15 })).data[0].iszhima).toBe(1);
   });
 
@@ -256,9 +256,9 @@ describe('after the return', () => {
     ['an order not settled', 4, false],
     ['another customer order', 5, true],
   ])('nofapiao refuses %s', async (_, status, theirs) => {
-    const w = world();
-    const { id } = w.order({ status, customer: theirs ? w.other : w.me });
+    const w = await world();
+    const { id } = await w.order({ status, customer: theirs ? w.other : w.me });
     expect((await w.post('nofapiao', { userid: w.me, id, modelid: 15 })).code).toBe(0);
-    expect(w.status(id)).toBe(status);
+    expect(await w.status(id)).toBe(status);
   });
 });

@@ -4,8 +4,8 @@ import { testApp, type TestApp } from './helpers.ts';
 // NOW is 2025-03-01 08:00 UTC: 16:00 on the firm's clock (UTC+8).
 let t: TestApp;
 
-beforeEach(() => {
-  t = testApp();
+beforeEach(async () => {
+  t = await testApp();
 });
 afterEach(() => t.close());
 
@@ -52,23 +52,23 @@ describe('near_md', () => {
   let zhonglou: number;
   let xiaozhai: number;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     const db = t.db;
-    const area = Number(db.prepare("INSERT INTO areas (name) VALUES ('碑林区')").run().lastInsertRowid);
+    const area = Number((await db.prepare("INSERT INTO areas (name) VALUES ('碑林区')").run()).lastInsertRowid);
     const store = db.prepare('INSERT INTO stores (area_id, name, address, longitude, latitude, sort) VALUES (?, ?, ?, ?, ?, ?)');
     // The far store comes first in the firm's order: the pick must be by distance, not by order.
-    xiaozhai = Number(store.run(area, '小寨店', '长安中路', 108.94662, 34.22361, 0).lastInsertRowid);
-    zhonglou = Number(store.run(area, '钟楼店', '东大街1号', 108.94773, 34.25893, 1).lastInsertRowid);
-    const cls = Number(db.prepare("INSERT INTO car_classes (name) VALUES ('商务车')").run().lastInsertRowid);
+    xiaozhai = Number((await store.run(area, '小寨店', '长安中路', 108.94662, 34.22361, 0)).lastInsertRowid);
+    zhonglou = Number((await store.run(area, '钟楼店', '东大街1号', 108.94773, 34.25893, 1)).lastInsertRowid);
+    const cls = Number((await db.prepare("INSERT INTO car_classes (name) VALUES ('商务车')").run()).lastInsertRowid);
     const model = db.prepare(
       'INSERT INTO car_models (class_id, title, price_day_fen, price_day_discount_fen, price_month_fen, price_month_discount_fen) VALUES (?, ?, 1, 1, 1, 1)',
     );
-    gl8 = Number(model.run(cls, '别克GL8').lastInsertRowid);
-    benz = Number(model.run(cls, '奔驰E300L').lastInsertRowid);
+    gl8 = Number((await model.run(cls, '别克GL8')).lastInsertRowid);
+    benz = Number((await model.run(cls, '奔驰E300L')).lastInsertRowid);
     const fleet = db.prepare('INSERT INTO fleet (store_id, model_id, cars) VALUES (?, ?, ?)');
-    fleet.run(xiaozhai, gl8, 2);
+    await fleet.run(xiaozhai, gl8, 2);
     // 钟楼店 lists the GL8 with no cars left in its fleet: it does not count as having it.
-    fleet.run(zhonglou, gl8, 0);
+    await fleet.run(zhonglou, gl8, 0);
   });
 
   it.each([

@@ -37,23 +37,23 @@ afterEach(async () => {
   open = [];
 });
 
-function catalogue(db: Db): void {
-  db.prepare("INSERT INTO areas (id, name) VALUES (1, '测试区')").run();
-  db.prepare("INSERT INTO stores (id, area_id, name, longitude, latitude) VALUES (1, 1, '测试店', 108.94, 34.26)").run();
-  db.prepare("INSERT INTO car_classes (id, name) VALUES (1, '商务')").run();
-  db.prepare(
-    `INSERT INTO car_models (id, class_id, title, price_day_fen, price_day_discount_fen, price_month_fen, price_month_discount_fen, price_km_fen)
+async function catalogue(db: Db): Promise<void> {
+  await db.prepare("INSERT INTO areas (id, name) VALUES (1, '测试区')").run();
+  await db.prepare("INSERT INTO stores (id, area_id, name, longitude, latitude) VALUES (1, 1, '测试店', 108.94, 34.26)").run();
+  await db.prepare("INSERT INTO car_classes (id, name) VALUES (1, '商务')").run();
+  await db.prepare(
+        `INSERT INTO car_models (id, class_id, title, price_day_fen, price_day_discount_fen, price_month_fen, price_month_discount_fen, price_km_fen)
      VALUES (5, 1, '商务车', 0, 0, 0, 0, ?)`,
-  ).run(PRICE_KM_FEN);
+      ).run(PRICE_KM_FEN);
 }
 
-function world() {
-  const t = testApp({ settings: { paySandbox: true } });
+async function world() {
+  const t = await testApp({ settings: { paySandbox: true } });
   open.push(t);
-  catalogue(t.db);
-  const me = addCustomer(t.db, '13900000001');
-  const other = addCustomer(t.db, '13900000002');
-  const tokens = { me: createSession(t.db, me), other: createSession(t.db, other) };
+  await catalogue(t.db);
+  const me = await addCustomer(t.db, '13900000001');
+  const other = await addCustomer(t.db, '13900000002');
+  const tokens = { me: await createSession(t.db, me), other: await createSession(t.db, other) };
   const post = (route: string, fields: Record<string, string>, who: 'me' | 'other' = 'me') =>
     postForm<Record<string, unknown>>(t.app, route, fields, tokens[who]);
   return { ...t, me, other, tokens, post };
@@ -120,10 +120,10 @@ describe('the ride rules', () => {
 
 describe('specialadd', () => {
   it('books a ride priced by its own route and prices; the night fee comes from its own data', async () => {
-    const w = world();
+    const w = await world();
     const day = await book(w);
     const night = await book(w, { scsj_gs: '2025/03/01 19:0:00' });
-    const rows = w.db.prepare<[], { orderid: string; ygj_fen: number; customer_id: number; gl: number }>('SELECT orderid, ygj_fen, customer_id, gl FROM special_orders ORDER BY id').all();
+    const rows = await w.db.prepare<[], { orderid: string; ygj_fen: number; customer_id: number; gl: number }>('SELECT orderid, ygj_fen, customer_id, gl FROM special_orders ORDER BY id').all();
     expect(rows).toEqual([
       { orderid: day, ygj_fen: PRICE_KM_FEN * measured.gl, customer_id: w.me, gl: measured.gl },
       { orderid: night, ygj_fen: PRICE_KM_FEN * measured.gl + NIGHT_FEE_FEN, customer_id: w.me, gl: measured.gl },
@@ -141,16 +141,16 @@ describe('specialadd', () => {
     ['an unknown car class', { cxid: '99' }, '车型不存在'],
     ['no destination', { des_latitude: '' }, '订单信息有误，请返回重新下单'],
   ])('refuses %s', async (_name, over, msg) => {
-    const w = world();
+    const w = await world();
     const record = ride(over);
     if (msg === null) record.ygj = PRICE_KM_FEN * measured.gl / 100; // the day price for a night start
     const r = await w.post(ADD, { order: JSON.stringify(record), modelid: '17' });
     expect(r).toEqual({ code: 0, msg: msg ?? '预估价有误，请返回重新下单' });
-    expect(w.db.prepare('SELECT COUNT(*) FROM special_orders').pluck().get()).toBe(0);
+    expect(await w.db.prepare('SELECT COUNT(*) FROM special_orders').pluck().get()).toBe(0);
   });
 
   it('accepts a start exactly one hour ahead and refuses a ride under 2 km', async () => {
-    const w = world();
+    const w = await world();
     await book(w, { scsj_gs: '2025/03/01 17:0:00' });
     const near = { latitude: 34.26, longitude: 108.952 };
     const short = measureRide(legsOf(START, [], near));
@@ -162,7 +162,7 @@ describe('specialadd', () => {
   });
 
   it('measures a ride with stops leg by leg, as the app does', async () => {
-    const w = world();
+    const w = await world();
     const stop = { latitude: 34.25, longitude: 108.96 };
     const legs = measureRide(legsOf(START, [stop], DEST));
     expect(legs.gl).toBeGreaterThan(measured.gl);
@@ -172,13 +172,13 @@ describe('specialadd', () => {
   });
 
   it('answers the night fee it prices with by zzfwbyid', async () => {
-    const w = world();
+    const w = await world();
     expect(await w.post('c=APPorder&a=zzfwbyid', { id: '644', modelid: '16' })).toMatchObject({ code: 1, data: NIGHT_FEE_FEN / 100 });
     expect(await w.post('c=APPorder&a=zzfwbyid', { id: '9999', modelid: '16' })).toMatchObject({ code: 0 });
   });
 
   it('answers "token错误" without a session', async () => {
-    const w = world();
+    const w = await world();
     expect(await postForm(w.app, ADD, { order: JSON.stringify(ride()) })).toBe('token错误');
     expect(await postForm(w.app, LIST, { index: '0' })).toBe('token错误');
   });
@@ -186,21 +186,21 @@ describe('specialadd', () => {
 
 describe("a customer's chauffeur orders", () => {
   it("cannot be read, paid or cancelled by another customer", async () => {
-    const w = world();
+    const w = await world();
     const no = await book(w);
     const ygj = String((PRICE_KM_FEN * measured.gl) / 100);
-    setAccount(w.db, w.other, 'balance', 10_000_000, NOW);
+    await setAccount(w.db, w.other, 'balance', 10_000_000, NOW);
     expect(await w.post(BY_ID, { orderid: no, modelid: '17' }, 'other')).toEqual({ code: 0, msg: '订单不存在' });
     expect(await w.post(TIME, { orderid: no, modelid: '17' }, 'other')).toEqual({ code: 0, msg: '订单不存在' });
     expect(await w.post(YEPAY, { orderid: no, total: ygj, ordertype: 'spe' }, 'other')).toEqual({ code: 0, msg: '订单不存在' });
     expect(await w.post(CANCEL, { orderid: no, modelid: '17' }, 'other')).toEqual({ code: 0, msg: '订单不存在' });
     expect(await w.post(LIST, { index: '0' }, 'other')).toMatchObject({ code: 1, data: [] });
-    expect(walletOf(w.db, w.other).balance_fen).toBe(10_000_000);
+    expect((await walletOf(w.db, w.other)).balance_fen).toBe(10_000_000);
     expect(await w.post(BY_ID, { orderid: no, modelid: '17' })).toMatchObject({ code: 1, data: [{ orderid: no, ygj, scdd: '钟楼', xcdd: '大雁塔' }] });
   });
 
   it('lists each order under the tab of its stage', async () => {
-    const w = world();
+    const w = await world();
     const no = await book(w);
     const tabOf = async () => {
       const found: number[] = [];
@@ -211,34 +211,34 @@ describe("a customer's chauffeur orders", () => {
       return found;
     };
     expect(await tabOf()).toEqual([0]);
-    setAccount(w.db, w.me, 'balance', 10_000_000, NOW);
+    await setAccount(w.db, w.me, 'balance', 10_000_000, NOW);
     await w.post(YEPAY, { orderid: no, total: String((PRICE_KM_FEN * measured.gl) / 100), ordertype: 'spe' });
     expect(await tabOf()).toEqual([1]);
-    runRideStep(w.db, 'ride:approve', no);
-    runRideStep(w.db, 'ride:dispatch', no, '王师傅');
+    await runRideStep(w.db, 'ride:approve', no);
+    await runRideStep(w.db, 'ride:dispatch', no, '王师傅');
     expect(await tabOf()).toEqual([1]);
-    runRideStep(w.db, 'ride:start', no);
+    await runRideStep(w.db, 'ride:start', no);
     expect(await tabOf()).toEqual([2]);
-    finishRide(w.db, no, PRICE_KM_FEN * measured.gl, NOW);
+    await finishRide(w.db, no, PRICE_KM_FEN * measured.gl, NOW);
     expect(await tabOf()).toEqual([2]);
-    runRideStep(w.db, 'ride:complete', no);
+    await runRideStep(w.db, 'ride:complete', no);
     expect(await tabOf()).toEqual([3]);
   });
 });
 
 describe('cancellation', () => {
   it('refunds a paid order once, with one ledger row', async () => {
-    const w = world();
+    const w = await world();
     const no = await book(w, { scsj_gs: '2025/03/01 18:0:00' });
     const fen = PRICE_KM_FEN * measured.gl;
-    setAccount(w.db, w.me, 'balance', fen, NOW);
+    await setAccount(w.db, w.me, 'balance', fen, NOW);
     expect(await w.post(YEPAY, { orderid: no, total: String(fen / 100), ordertype: 'spe' })).toMatchObject({ code: 1 });
-    expect(walletOf(w.db, w.me).balance_fen).toBe(0);
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(0);
     expect(await w.post(TIME, { orderid: no, modelid: '17' })).toMatchObject({ code: 1, zhuangtai: 1, ist: true });
-    const replies = await Promise.all([1, 2, 3].map(() => w.post(CANCEL, { orderid: no, modelid: '17' })));
+    const replies = await Promise.all((await Promise.all([1, 2, 3].map(async () => await w.post(CANCEL, { orderid: no, modelid: '17' })))));
     expect(replies.filter((r) => (r as { code: number }).code === 1)).toHaveLength(1);
-    expect(walletOf(w.db, w.me).balance_fen).toBe(fen);
-    expect(ledgerRows(w.db, w.me).filter((r) => r.reason === 'refund')).toHaveLength(1);
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(fen);
+    expect((await ledgerRows(w.db, w.me)).filter((r) => r.reason === 'refund')).toHaveLength(1);
     expect(await w.post(TIME, { orderid: no, modelid: '17' })).toMatchObject({ zhuangtai: -1, ist: false });
   });
 
@@ -247,47 +247,47 @@ describe('cancellation', () => {
     ['paid, less than two hours ahead', true, '2025/03/01 17:30:00', 0],
     ['paid, two hours ahead', true, '2025/03/01 18:0:00', 1],
   ])('an order %s gives back %s', async (_name, pay, scsj_gs, refunds) => {
-    const w = world();
+    const w = await world();
     const night = scsj_gs.includes(' 20:') ? NIGHT_FEE_FEN : 0;
     const no = await book(w, { scsj_gs });
     const fen = PRICE_KM_FEN * measured.gl + night;
-    setAccount(w.db, w.me, 'balance', fen, NOW);
+    await setAccount(w.db, w.me, 'balance', fen, NOW);
     if (pay) await w.post(YEPAY, { orderid: no, total: String(fen / 100), ordertype: 'spe' });
     expect(await w.post(CANCEL, { orderid: no, modelid: '17' })).toMatchObject({ code: 1 });
-    expect(ledgerRows(w.db, w.me).filter((r) => r.reason === 'refund')).toHaveLength(refunds);
-    expect(walletOf(w.db, w.me).balance_fen).toBe(pay && refunds === 0 ? 0 : fen);
+    expect((await ledgerRows(w.db, w.me)).filter((r) => r.reason === 'refund')).toHaveLength(refunds);
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(pay && refunds === 0 ? 0 : fen);
   });
 
   it('is refused once a driver is on the way', async () => {
-    const w = world();
+    const w = await world();
     const no = await book(w);
-    w.db.prepare('UPDATE special_orders SET zhuangtai = 3 WHERE orderid = ?').run(no);
+    await w.db.prepare('UPDATE special_orders SET zhuangtai = 3 WHERE orderid = ?').run(no);
     expect(await w.post(CANCEL, { orderid: no, modelid: '17' })).toEqual({ code: 0, msg: '订单已派车，不能取消' });
   });
 });
 
 describe('the end of a ride', () => {
   it('leaves a higher final fare as the balance, paid by "spewk"; a lower one goes back to the balance', async () => {
-    const w = world();
+    const w = await world();
     const fen = PRICE_KM_FEN * measured.gl;
-    setAccount(w.db, w.me, 'balance', 3 * fen, NOW);
+    await setAccount(w.db, w.me, 'balance', 3 * fen, NOW);
     const [a, b] = [await book(w), await book(w)];
     for (const no of [a, b]) {
       await w.post(YEPAY, { orderid: no, total: String(fen / 100), ordertype: 'spe' });
-      for (const step of ['ride:approve', 'ride:dispatch', 'ride:start']) runRideStep(w.db, step, no);
+      for (const step of ['ride:approve', 'ride:dispatch', 'ride:start']) await runRideStep(w.db, step, no);
     }
-    expect(finishRide(w.db, a, fen + 8000, NOW)).toEqual({ weikuanFen: 8000, refundFen: 0 });
-    expect(finishRide(w.db, b, fen - 1050, NOW)).toEqual({ weikuanFen: -1050, refundFen: 1050 });
+    expect(await finishRide(w.db, a, fen + 8000, NOW)).toEqual({ weikuanFen: 8000, refundFen: 0 });
+    expect(await finishRide(w.db, b, fen - 1050, NOW)).toEqual({ weikuanFen: -1050, refundFen: 1050 });
     const row = async (no: string) => ((await w.post(LIST, { index: "2" })) as { data: { orderid: string; id: number }[] }).data.find((o) => o.orderid === no);
     expect(await row(a)).toMatchObject({ zhuangtai: 5, weikuan: '80' });
     expect(await row(b)).toMatchObject({ zhuangtai: 6, weikuan: '-10.50' });
-    expect(() => runRideStep(w.db, 'ride:complete', a)).toThrow(/status 5/);
+    expect(async () => await runRideStep(w.db, 'ride:complete', a)).toThrow(/status 5/);
 
     expect(await w.post(YEPAY, { orderid: a, total: '79', ordertype: 'spewk' })).toMatchObject({ code: 0 });
     expect(await w.post(YEPAY, { orderid: a, total: '80', ordertype: 'spewk' })).toMatchObject({ code: 1 });
     expect(await w.post(YEPAY, { orderid: a, total: '80', ordertype: 'spewk' })).toEqual({ code: 0, msg: '订单已支付' });
     expect(await row(a)).toMatchObject({ zhuangtai: 6, weikuan: '80', sfkp: 0 });
-    expect(walletOf(w.db, w.me).balance_fen).toBe(3 * fen - 2 * fen - 8000 + 1050);
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(3 * fen - 2 * fen - 8000 + 1050);
 
     const id = String((await row(a))!.id);
     expect(await w.post(POSTFAPIAO, { lx: 'spe', dingdanid: id, fapiaotaitou: '某公司', shuihao: '9161', shoujianren: '张三', shoujihaoma: '13900000001', peisongdizhi: '西安' }, 'other')).toMatchObject({ code: 0 });
@@ -304,15 +304,15 @@ describe('concurrent balance payments', () => {
     const file = path.join(dir, 'pay.sqlite');
     try {
       const db = openDatabase(file);
-      prepareDatabase(db, { seed: false, now: NOW });
-      catalogue(db);
-      const me = addCustomer(db, '13900000009');
+      await prepareDatabase(db, { seed: false, now: NOW });
+      await catalogue(db);
+      const me = await addCustomer(db, '13900000009');
       const fen = PRICE_KM_FEN * measured.gl;
-      setAccount(db, me, 'balance', 10 * fen, NOW);
-      db.prepare(
-        `INSERT INTO special_orders (orderid, customer_id, cxid, mdid, starts_at, latitude, longitude, des_latitude, des_longitude, gl, sj, price_km_fen, ygj_fen, created_at)
+      await setAccount(db, me, 'balance', 10 * fen, NOW);
+      await db.prepare(
+                `INSERT INTO special_orders (orderid, customer_id, cxid, mdid, starts_at, latitude, longitude, des_latitude, des_longitude, gl, sj, price_km_fen, ygj_fen, created_at)
          VALUES ('S1', ?, 5, 1, '2025-03-01 20:00:00', 34.26, 108.94, 34.27, 108.99, ?, ?, ?, ?, '2025-03-01 16:00:00')`,
-      ).run(me, measured.gl, measured.sj, PRICE_KM_FEN, fen);
+              ).run(me, measured.gl, measured.sj, PRICE_KM_FEN, fen);
 
       const workers = 4;
       const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
@@ -336,10 +336,10 @@ describe('concurrent balance payments', () => {
       expect(results.flatMap((r) => r.errors)).toEqual([]);
       expect(results.reduce((n, r) => n + r.paid, 0)).toBe(1);
       expect(results.reduce((n, r) => n + (r.refused['订单已支付'] ?? 0), 0)).toBe(199);
-      expect(walletOf(db, me).balance_fen).toBe(9 * fen);
-      expect(ledgerRows(db, me).filter((r) => r.reason === 'yepay')).toHaveLength(1);
-      expect(db.prepare("SELECT zhuangtai, prepaid_fen FROM special_orders WHERE orderid = 'S1'").get()).toEqual({ zhuangtai: 1, prepaid_fen: fen });
-      db.close();
+      expect((await walletOf(db, me)).balance_fen).toBe(9 * fen);
+      expect((await ledgerRows(db, me)).filter((r) => r.reason === 'yepay')).toHaveLength(1);
+      expect(await db.prepare("SELECT zhuangtai, prepaid_fen FROM special_orders WHERE orderid = 'S1'").get()).toEqual({ zhuangtai: 1, prepaid_fen: fen });
+      await db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -356,13 +356,13 @@ describe('the payment gateway', () => {
     return { status: res.statusCode, body: res.body };
   }
   async function notify(w: ReturnType<typeof world>, paymentNo: string) {
-    const p = findPayment(w.db, paymentNo)!;
+    const p = (await findPayment(w.db, paymentNo))!;
     const fields = { notify_id: 'n1', trade_no: 'T' + paymentNo, out_trade_no: p.payment_no, order_no: p.order_no, total_fee: String(p.amount_fen), trade_status: 'SUCCESS' };
     const res = await w.app.inject({
       method: 'POST',
       url: GATEWAY_PATHS.notify,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(signed(fields, sandboxSecret(w.db))).toString(),
+      payload: new URLSearchParams(signed(fields, await sandboxSecret(w.db))).toString(),
     });
     return res.body;
   }
@@ -370,7 +370,7 @@ describe('the payment gateway', () => {
     w.db.prepare('SELECT zhuangtai, prepaid_fen, weikuan_paid_at IS NOT NULL AS balance_paid FROM special_orders WHERE orderid = ?').get(no);
 
   it('pays the prepayment ("spepay") and the balance ("spewk" with "wk") for the amounts the service keeps', async () => {
-    const w = world();
+    const w = await world();
     const no = await book(w);
     const fen = PRICE_KM_FEN * measured.gl;
     expect(await gateway(w, 'spepay', no, '1')).toEqual({ status: 400, body: '支付金额与订单不符，请刷新后重试' });
@@ -379,13 +379,13 @@ describe('the payment gateway', () => {
     expect(await notify(w, String(JSON.parse(opened.body).prepayid))).toBe('success');
     expect(state(w, no)).toEqual({ zhuangtai: 1, prepaid_fen: fen, balance_paid: 0 });
 
-    for (const step of ['ride:approve', 'ride:dispatch', 'ride:start']) runRideStep(w.db, step, no);
-    finishRide(w.db, no, fen + 8000, NOW);
+    for (const step of ['ride:approve', 'ride:dispatch', 'ride:start']) await runRideStep(w.db, step, no);
+    await finishRide(w.db, no, fen + 8000, NOW);
     expect((await gateway(w, 'spewk', no, '80')).status).toBe(400);
     const balance = await gateway(w, 'spewk', 'wk' + no, '80');
     expect(balance.status).toBe(200);
     expect(await notify(w, String(JSON.parse(balance.body).prepayid))).toBe('success');
     expect(state(w, no)).toEqual({ zhuangtai: 6, prepaid_fen: fen, balance_paid: 1 });
-    expect(ledgerRows(w.db, w.me)).toEqual([]);
+    expect(await ledgerRows(w.db, w.me)).toEqual([]);
   });
 });

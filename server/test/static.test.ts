@@ -27,7 +27,7 @@ const get = (url: string) => t!.app.inject({ method: 'GET', url });
 
 describe('static files', () => {
   it('serves the built app at / and its hashed assets for long', async () => {
-    t = testApp({ appDist: path.join(dir, 'dist'), dataDir: path.join(dir, 'data') });
+    t = await testApp({ appDist: path.join(dir, 'dist'), dataDir: path.join(dir, 'data') });
     const index = await get('/');
     expect(index.body).toBe('<title>驰悦租车</title>');
     expect(index.headers['cache-control']).toBe('no-cache');
@@ -36,7 +36,7 @@ describe('static files', () => {
   });
 
   it('tells to build the app when it is missing', async () => {
-    t = testApp({ appDist: path.join(dir, 'missing'), dataDir: path.join(dir, 'data') });
+    t = await testApp({ appDist: path.join(dir, 'missing'), dataDir: path.join(dir, 'data') });
     const res = await get('/');
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.body).toContain('npm run build');
@@ -49,7 +49,7 @@ describe('static files', () => {
     ['an encoded path out of the folder', '/uploadfiles/image/..%2f..%2fsecret.txt', 404],
     ['a dot file', '/appimg/.gitkeep', 404],
   ])('answers %s', async (_name, url, status) => {
-    t = testApp({ appDist: path.join(dir, 'dist'), dataDir: path.join(dir, 'data') });
+    t = await testApp({ appDist: path.join(dir, 'dist'), dataDir: path.join(dir, 'data') });
     const res = await get(url);
     expect(res.body).not.toContain('secret');
     expect(res.statusCode).toBe(status);

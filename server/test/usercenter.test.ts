@@ -9,15 +9,15 @@ let t: TestApp;
 let me: number;
 let token: string;
 
-beforeEach(() => {
-  t = testApp();
-  me = addCustomer(t.db, '13900000001');
-  token = createSession(t.db, me);
+beforeEach(async () => {
+  t = await testApp();
+  me = await addCustomer(t.db, '13900000001');
+  token = await createSession(t.db, me);
 });
 afterEach(() => t.close());
 
-const profile = () =>
-  t.db.prepare('SELECT quyu, quyuid, dizhi, jinjilianxiren, lianxidianhua, shimingrenzheng, xingming FROM customers WHERE id = ?').get(me);
+const profile = async () =>
+  await t.db.prepare('SELECT quyu, quyuid, dizhi, jinjilianxiren, lianxidianhua, shimingrenzheng, xingming FROM customers WHERE id = ?').get(me);
 
 const GOOD = { quyu: '陕西省-西安市', quyuid: '26,0', dizhi: '雁塔区小寨东路1号', jinjilianxiren: '王芳', lianxidianhua: '13700000000' };
 
@@ -33,14 +33,14 @@ describe('upuserinfo', () => {
 
   it('never takes verification states or verified names from the app', async () => {
     await save({ ...GOOD, shimingrenzheng: 3, jiazhaorenzheng: 3, xingming: '张三' });
-    expect(profile()).toMatchObject({ shimingrenzheng: 0, xingming: '' });
+    expect(await profile()).toMatchObject({ shimingrenzheng: 0, xingming: '' });
   });
 
   it('writes only the session customer\'s record', async () => {
-    const other = addCustomer(t.db, '13900000002');
+    const other = await addCustomer(t.db, '13900000002');
     await save({ ...GOOD, id: other });
-    expect(t.db.prepare('SELECT dizhi FROM customers WHERE id = ?').pluck().get(other)).toBe('');
-    expect(profile()).toMatchObject({ dizhi: GOOD.dizhi });
+    expect(await t.db.prepare('SELECT dizhi FROM customers WHERE id = ?').pluck().get(other)).toBe('');
+    expect(await profile()).toMatchObject({ dizhi: GOOD.dizhi });
   });
 
   it.each([
@@ -55,7 +55,7 @@ describe('upuserinfo', () => {
     ['an address over 100 characters', { ...GOOD, dizhi: '路'.repeat(101) }, '填写内容过长'],
   ])('refuses %s and keeps the record', async (_case, record, msg) => {
     expect(await save(record)).toEqual({ code: 0, msg });
-    expect(profile()).toMatchObject({ dizhi: '', lianxidianhua: '' });
+    expect(await profile()).toMatchObject({ dizhi: '', lianxidianhua: '' });
   });
 
   it('needs a session', async () => {
@@ -80,7 +80,7 @@ describe('upload_avatar', () => {
     });
     return res.json() as { code: number; msg: string; avatar?: string };
   }
-  const stored = () => t.db.prepare('SELECT avatar FROM customers WHERE id = ?').pluck().get(me) as string;
+  const stored = async () => await t.db.prepare('SELECT avatar FROM customers WHERE id = ?').pluck().get(me) as string;
 
   it.each([
     ['png', PNG],
@@ -89,8 +89,8 @@ describe('upload_avatar', () => {
     const reply = await upload(data);
     expect(reply).toMatchObject({ code: 1, msg: '上传成功' });
     expect(reply.avatar).toMatch(new RegExp(`^http://localhost(:80)?/uploadfiles/image/avatar/${me}_[0-9a-f]{32}\\.${ext}$`));
-    expect(reply.avatar!.endsWith(stored())).toBe(true);
-    const served = await t.app.inject({ method: 'GET', url: '/' + stored() });
+    expect(reply.avatar!.endsWith(await stored())).toBe(true);
+    const served = await t.app.inject({ method: 'GET', url: '/' + await stored() });
     expect(served.rawPayload.equals(data)).toBe(true);
   });
 
@@ -100,37 +100,37 @@ describe('upload_avatar', () => {
     ['a picture over the limit', Buffer.concat([PNG, Buffer.alloc(AVATAR_MAX_BYTES)]), '头像图片过大'],
   ])('refuses %s', async (_case, data, msg) => {
     expect(await upload(data)).toEqual({ code: 0, msg });
-    expect(stored()).toBe('');
+    expect(await stored()).toBe('');
   });
 
   it('removes the replaced picture and serves the new one as a picture, never sniffed', async () => {
     await upload(PNG);
-    const first = stored();
+    const first = await stored();
     const firstServed = await t.app.inject({ method: 'GET', url: '/' + first });
     expect(firstServed.statusCode).toBe(200);
     expect(firstServed.headers['x-content-type-options']).toBe('nosniff');
     expect(firstServed.headers['content-type']).toBe('image/png');
     await upload(JPG);
-    expect(stored()).not.toBe(first);
+    expect(await stored()).not.toBe(first);
     expect((await t.app.inject({ method: 'GET', url: '/' + first })).statusCode).toBe(404);
-    expect((await t.app.inject({ method: 'GET', url: '/' + stored() })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: '/' + await stored() })).statusCode).toBe(200);
   });
 
   it('leaves a picture alone that is not one it stored for this customer', async () => {
-    const other = addCustomer(t.db, '13900000003');
+    const other = await addCustomer(t.db, '13900000003');
     const theirs = `uploadfiles/image/avatar/${other}_${'a'.repeat(32)}.png`;
     const file = path.join(t.dataDir, 'uploads', theirs.replace('uploadfiles/image/', ''));
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, PNG);
-    t.db.prepare('UPDATE customers SET avatar = ? WHERE id = ?').run(theirs, me);
+    await t.db.prepare('UPDATE customers SET avatar = ? WHERE id = ?').run(theirs, me);
     await upload(PNG);
     expect(fs.existsSync(file)).toBe(true);
   });
 
   it('refuses an upload naming another customer', async () => {
-    const other = addCustomer(t.db, '13900000002');
+    const other = await addCustomer(t.db, '13900000002');
     expect(await upload(PNG, String(other))).toMatchObject({ code: 0 });
-    expect(stored()).toBe('');
+    expect(await stored()).toBe('');
   });
 });
 

@@ -41,12 +41,12 @@ let token: string;
 let other: number;
 let otherToken: string;
 
-beforeEach(() => {
-  t = testApp();
-  me = addCustomer(t.db, '13900000001');
-  token = createSession(t.db, me, NOW);
-  other = addCustomer(t.db, '13900000002');
-  otherToken = createSession(t.db, other, NOW);
+beforeEach(async () => {
+  t = await testApp();
+  me = await addCustomer(t.db, '13900000001');
+  token = await createSession(t.db, me, NOW);
+  other = await addCustomer(t.db, '13900000002');
+  otherToken = await createSession(t.db, other, NOW);
 });
 afterEach(() => t.close());
 
@@ -59,8 +59,8 @@ async function upload(action: string, data: Buffer, fields: Record<string, strin
 }
 
 const post = (action: string, fields: Record<string, string> = {}, as = token) => postForm<Reply>(t.app, USER + action, fields, as);
-const status = (id = me) =>
-  t.db.prepare('SELECT shimingrenzheng AS s, jiazhaorenzheng AS j, xingming, jiazhaoshiming, chushengnianyue, shiming_reason, jiazhao_reason FROM customers WHERE id = ?').get(id) as {
+const status = async (id = me) =>
+  await t.db.prepare('SELECT shimingrenzheng AS s, jiazhaorenzheng AS j, xingming, jiazhaoshiming, chushengnianyue, shiming_reason, jiazhao_reason FROM customers WHERE id = ?').get(id) as {
     s: number;
     j: number;
     xingming: string;
@@ -90,17 +90,17 @@ async function operator(...argv: string[]): Promise<{ code: number; out: string[
 describe('face verification through the review queue', () => {
   it('passes the sandbox check, waits in review, and the approval fills the verified name and birthday', async () => {
     const biztoken = await faceCheck();
-    expect(status().s).toBe(0);
+    expect((await status()).s).toBe(0);
     expect(await post('getDetectInfo', { biztoken })).toMatchObject({ code: 1 });
-    expect(status()).toMatchObject({ s: 1, xingming: '' });
+    expect(await status()).toMatchObject({ s: 1, xingming: '' });
     // The same answer is not taken twice.
     expect(await post('getDetectInfo', { biztoken })).toMatchObject({ code: 0 });
 
-    const [review] = pendingReviews(t.db);
+    const [review] = await pendingReviews(t.db);
     expect(review).toMatchObject({ customer_id: me, kind: 'identity', source: 'face' });
     const approved = await operator('verify:approve', String(review!.id));
     expect(approved.code).toBe(0);
-    expect(status()).toMatchObject({ s: 3, xingming: '张小明', chushengnianyue: '1949-12-31' });
+    expect(await status()).toMatchObject({ s: 3, xingming: '张小明', chushengnianyue: '1949-12-31' });
     // Verified: no new face session is issued.
     expect(await post('gettx_biztoken')).toMatchObject({ code: 0, msg: '您已完成实名认证' });
   });
@@ -112,8 +112,8 @@ describe('face verification through the review queue', () => {
   ])('takes nothing %s', async (_, biztokenOf) => {
     const biztoken = await biztokenOf();
     expect(await post('getDetectInfo', { biztoken })).toMatchObject({ code: 0 });
-    expect(status().s).toBe(0);
-    expect(pendingReviews(t.db).filter((r) => r.customer_id === me)).toEqual([]);
+    expect((await status()).s).toBe(0);
+    expect((await pendingReviews(t.db)).filter((r) => r.customer_id === me)).toEqual([]);
   });
 
   it.each([
@@ -152,7 +152,7 @@ describe('evidence belongs to its customer', () => {
 
   it('keeps the pictures out of the public folders, under names the service makes', async () => {
     await upload('upload_rz', jpeg(), { lx: 'zp' }, token, '../../../public.jpg');
-    const row = t.db.prepare('SELECT file FROM customer_evidence WHERE customer_id = ?').get(me) as { file: string };
+    const row = await t.db.prepare('SELECT file FROM customer_evidence WHERE customer_id = ?').get(me) as { file: string };
     expect(row.file).toMatch(/^[0-9a-f]{32}\.jpg$/);
     for (const url of [`/uploadfiles/image/${row.file}`, `/uploadfiles/image/../private/evidence/${row.file}`, `/private/evidence/${row.file}`]) {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBeGreaterThanOrEqual(400);
@@ -178,7 +178,7 @@ describe('pictures are checked by their bytes', () => {
     ['a picture over 4 MB', jpeg(4000, 3000, 4 * 1024 * 1024), '图片过大，请重新选择'],
   ])('refuses %s and stores nothing', async (_, data, msg) => {
     expect(await upload('upload_rz', data, { lx: 'zp' }, token, 'x.jpg', 'image/jpeg')).toMatchObject({ code: 0, msg });
-    expect(t.db.prepare('SELECT COUNT(*) FROM customer_evidence').pluck().get()).toBe(0);
+    expect(await t.db.prepare('SELECT COUNT(*) FROM customer_evidence').pluck().get()).toBe(0);
   });
 
   it('takes a PNG as well', async () => {
@@ -204,10 +204,10 @@ describe('identity card pictures', () => {
   it('front, back and photo make one identity review with the recognised fields', async () => {
     expect(await post('upimg64', front())).toMatchObject({ code: 1, upimg: expect.stringContaining('lx=shzz') });
     expect(await post('upimg64', back('20350101'))).toMatchObject({ code: 1 });
-    expect(status().s).toBe(0);
+    expect((await status()).s).toBe(0);
     expect(await upload('upload_rz', jpeg(), { lx: 'zp' })).toMatchObject({ code: 1, msg: '资料已提交，请等待审核' });
-    expect(status().s).toBe(1);
-    const [review] = pendingReviews(t.db);
+    expect((await status()).s).toBe(1);
+    const [review] = await pendingReviews(t.db);
     expect(JSON.parse(review!.fields)).toMatchObject({ name: '张小明', idNumber: ID_NUMBER, expiryDate: '20350101' });
   });
 });
@@ -216,7 +216,7 @@ describe('licence evidence and the operator', () => {
   async function verifiedIdentity() {
     const biztoken = await faceCheck();
     await post('getDetectInfo', { biztoken });
-    expect((await operator('verify:approve', String(pendingReviews(t.db)[0]!.id))).code).toBe(0);
+    expect((await operator('verify:approve', String((await pendingReviews(t.db))[0]!.id))).code).toBe(0);
   }
 
   it('asks for the identity first', async () => {
@@ -226,22 +226,22 @@ describe('licence evidence and the operator', () => {
   it('front and back go to review; a refusal marks them and the customer can send again', async () => {
     await verifiedIdentity();
     expect(await upload('upload_rz', jpeg(), { lx: 'jzz' })).toMatchObject({ code: 1, msg: '上传成功' });
-    expect(status().j).toBe(0);
+    expect((await status()).j).toBe(0);
     expect(await upload('upload_rz', jpeg(), { lx: 'jzf' })).toMatchObject({ code: 1, msg: '资料已提交，请等待审核' });
-    expect(status().j).toBe(1);
-    const id = pendingReviews(t.db)[0]!.id;
+    expect((await status()).j).toBe(1);
+    const id = (await pendingReviews(t.db))[0]!.id;
 
     expect((await operator('verify:refuse', String(id), '照片模糊，请重新拍摄')).code).toBe(0);
-    expect(status()).toMatchObject({ j: 2, jiazhao_reason: '照片模糊，请重新拍摄', jiazhaoshiming: '' });
+    expect(await status()).toMatchObject({ j: 2, jiazhao_reason: '照片模糊，请重新拍摄', jiazhaoshiming: '' });
     expect(((await post('get_userimg')) as unknown as { data: Record<string, number> }).data).toMatchObject({ isjzz: 2, isjzf: 2, jiazhaorenzheng: 2 });
     expect(await post('getuserinfo', { id: String(me) })).toMatchObject({ data: { jiazhaorenzheng: 2, jiazhao_reason: '照片模糊，请重新拍摄' } });
 
     expect(await upload('upload_rz', jpeg(), { lx: 'jzz' })).toMatchObject({ code: 1 });
-    expect(status()).toMatchObject({ j: 1, jiazhao_reason: '' });
-    const again = pendingReviews(t.db)[0]!.id;
+    expect(await status()).toMatchObject({ j: 1, jiazhao_reason: '' });
+    const again = (await pendingReviews(t.db))[0]!.id;
     expect(again).not.toBe(id);
     expect((await operator('verify:approve', String(again))).code).toBe(0);
-    expect(status()).toMatchObject({ j: 3, jiazhaoshiming: '张小明' });
+    expect(await status()).toMatchObject({ j: 3, jiazhaoshiming: '张小明' });
     expect(await upload('upload_rz', jpeg(), { lx: 'jzz' })).toMatchObject({ code: 0, msg: '您的驾照已认证' });
   });
 
@@ -252,19 +252,19 @@ describe('licence evidence and the operator', () => {
     expect(await post('alimg', { img: String(theirs.fileID) })).toMatchObject({ code: 0, msg: '文件不存在，请重新上传' });
     const mine = (await upload('cloud_upload', jpeg(), { cloudPath: '2.jpg' })) as Reply;
     expect(await post('alimg', { img: String(mine.fileID) })).toMatchObject({ code: 1, msg: '驾照已提交，请等待审核' });
-    expect(status().j).toBe(1);
+    expect((await status()).j).toBe(1);
   });
 
   it('refuses an approval or refusal without pending evidence', async () => {
     expect(await operator('verify:approve', '42')).toMatchObject({ code: 1 });
     await verifiedIdentity();
-    const done = t.db.prepare("SELECT id FROM verification_reviews WHERE status = 'approved'").pluck().get() as number;
+    const done = await t.db.prepare("SELECT id FROM verification_reviews WHERE status = 'approved'").pluck().get() as number;
     for (const argv of [['verify:approve', String(done)], ['verify:refuse', String(done), '重复']]) {
       const r = await operator(...argv);
       expect(r.code).toBe(1);
       expect(r.out.join('\n')).toMatch(/not pending/);
     }
-    expect(status()).toMatchObject({ s: 3, shiming_reason: '' });
+    expect(await status()).toMatchObject({ s: 3, shiming_reason: '' });
     expect(await operator('verify:refuse', String(done))).toMatchObject({ code: 2 });
   });
 
@@ -288,21 +288,21 @@ it.each([
 });
 
 describe('the username is the mobile number', () => {
-  it('an older database keeps display names as nicknames and answers the number as username', () => {
+  it('an older database keeps display names as nicknames and answers the number as username', async () => {
     const db = openDatabase(':memory:');
     try {
       const all = loadMigrations();
       const before = all.filter((m) => m.version < 133);
-      migrate(db, before);
-      db.prepare("INSERT INTO customers (phone, username, password_hash, created_at) VALUES ('13800000000', '演示用户', '!', 'x'), ('13900000009', '13900000009', '!', 'x'), ('closed:3', '已注销用户', '!', 'x')").run();
-      migrate(db, all);
-      expect(db.prepare('SELECT phone, username, nickname FROM customers ORDER BY id').all()).toEqual([
+      await migrate(db, before);
+      await db.prepare("INSERT INTO customers (phone, username, password_hash, created_at) VALUES ('13800000000', '演示用户', '!', 'x'), ('13900000009', '13900000009', '!', 'x'), ('closed:3', '已注销用户', '!', 'x')").run();
+      await migrate(db, all);
+      expect(await db.prepare('SELECT phone, username, nickname FROM customers ORDER BY id').all()).toEqual([
         { phone: '13800000000', username: '13800000000', nickname: '演示用户' },
         { phone: '13900000009', username: '13900000009', nickname: '' },
         { phone: 'closed:3', username: '已注销用户', nickname: '' },
       ]);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

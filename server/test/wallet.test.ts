@@ -13,11 +13,11 @@ afterEach(async () => {
 
 const GETMONEY = '/index.php?s=member&c=APPuser&a=getmoney';
 
-function world() {
-  t = testApp({ settings: { paySandbox: true } });
+async function world() {
+  t = await testApp({ settings: { paySandbox: true } });
   const { app, db } = t;
-  const me = addCustomer(db, '13900000001', '张三');
-  const token = createSession(db, me, NOW);
+  const me = await addCustomer(db, '13900000001', '张三');
+  const token = await createSession(db, me, NOW);
   const tickets = new Map<string, string>();
   return {
     db,
@@ -49,15 +49,15 @@ function world() {
 
 describe('getmoney', () => {
   it('answers the session customer\'s figures in yuan with two decimals', async () => {
-    const w = world();
-    setAccount(w.db, w.me, 'balance', 500, NOW);
-    setAccount(w.db, w.me, 'deposit', 10000, NOW);
-    setAccount(w.db, w.me, 'deposit_frozen', 5050, NOW);
-    setAccount(w.db, w.me, 'zhima', 40000, NOW);
-    setAccount(w.db, w.me, 'reserve', 1234, NOW);
-    const other = addCustomer(w.db, '13900000002');
-    setAccount(w.db, other, 'balance', 99900, NOW);
-    w.db.prepare('UPDATE customers SET credits = 290 WHERE id = ?').run(w.me);
+    const w = await world();
+    await setAccount(w.db, w.me, 'balance', 500, NOW);
+    await setAccount(w.db, w.me, 'deposit', 10000, NOW);
+    await setAccount(w.db, w.me, 'deposit_frozen', 5050, NOW);
+    await setAccount(w.db, w.me, 'zhima', 40000, NOW);
+    await setAccount(w.db, w.me, 'reserve', 1234, NOW);
+    const other = await addCustomer(w.db, '13900000002');
+    await setAccount(w.db, other, 'balance', 99900, NOW);
+    await w.db.prepare('UPDATE customers SET credits = 290 WHERE id = ?').run(w.me);
     expect(await w.getmoney({ userid: String(w.me), index: '1' })).toEqual({
       code: 1,
       msg: expect.any(String),
@@ -66,8 +66,8 @@ describe('getmoney', () => {
   });
 
   it('answers zeros for a customer who never had money with us', async () => {
-    const w = world();
-    w.db.prepare('DELETE FROM wallets WHERE customer_id = ?').run(w.me);
+    const w = await world();
+    await w.db.prepare('DELETE FROM wallets WHERE customer_id = ?').run(w.me);
     expect(await w.getmoney({ userid: String(w.me), index: '0' })).toMatchObject({
       code: 1,
       data: { money: '0.00', weiz: '0.00', weizd: '0.00', zhima: '0.00', cbj: '0.00' },
@@ -75,8 +75,8 @@ describe('getmoney', () => {
   });
 
   it('refuses another customer\'s wallet and a request without session', async () => {
-    const w = world();
-    const other = addCustomer(w.db, '13900000002');
+    const w = await world();
+    const other = await addCustomer(w.db, '13900000002');
     expect(await w.getmoney({ userid: String(other), index: '0' })).toMatchObject({ code: 0, msg: '无权访问他人账户' });
     expect(await w.getmoney({ userid: String(w.me), index: '0' }, null)).toBe('token错误');
   });
@@ -94,12 +94,12 @@ describe('wallet top-up through the gateway', () => {
     ['88.8', 200],
     ['100000', 200],
   ])('an amount of "%s" answers %i', async (total, status) => {
-    const w = world();
+    const w = await world();
     expect((await w.topup(`yue${w.me}`, total)).status).toBe(status);
   });
 
   it('refuses a top-up for a customer that does not exist', async () => {
-    const w = world();
+    const w = await world();
     expect((await w.topup(`yue${w.me + 100}`, '10')).status).toBe(400);
   });
 
@@ -108,26 +108,26 @@ describe('wallet top-up through the gateway', () => {
     ['yajin', 'deposit_fen', 'deposit'],
     ['weiz', 'reserve_fen', 'reserve'],
   ] as const)('a confirmed WeChat "%s" top-up credits %s once, with its ledger row', async (word, column, account) => {
-    const w = world();
+    const w = await world();
     const res = await w.topup(`${word}${w.me}`, '88.80');
     const tradeNo = String(JSON.parse(res.body).prepayid);
     expect(await w.cashier(tradeNo, 'pay')).toMatchObject({ code: 1 });
     // A repeated confirmation (a provider retrying its notification) credits nothing more.
     await w.cashier(tradeNo, 'pay');
-    expect(walletOf(w.db, w.me)[column]).toBe(8880);
-    expect(ledgerRows(w.db, w.me)).toEqual([
+    expect((await walletOf(w.db, w.me))[column]).toBe(8880);
+    expect(await ledgerRows(w.db, w.me)).toEqual([
       expect.objectContaining({ account, amount_fen: 8880, reason: 'topup', ref: tradeNo }),
     ]);
   });
 
   it('credits nothing for a top-up cancelled in the cashier, nor for confirming it afterwards', async () => {
-    const w = world();
+    const w = await world();
     const tradeNo = String(JSON.parse((await w.topup(`yue${w.me}`, '50')).body).prepayid);
     expect(await w.cashier(tradeNo, 'cancel')).toMatchObject({ code: 1 });
     expect(await w.cashier(tradeNo, 'pay')).toMatchObject({ code: 0 });
-    expect(findPayment(w.db, tradeNo)!.status).toBe('cancelled');
-    expect(walletOf(w.db, w.me).balance_fen).toBe(0);
-    expect(ledgerRows(w.db, w.me)).toEqual([]);
+    expect((await findPayment(w.db, tradeNo))!.status).toBe('cancelled');
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(0);
+    expect(await ledgerRows(w.db, w.me)).toEqual([]);
     expect(await w.getmoney({ userid: String(w.me), index: '0' })).toMatchObject({ data: { money: '0.00' } });
   });
 });

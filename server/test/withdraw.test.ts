@@ -17,13 +17,13 @@ const XIAOFEI = 's=member&c=APPuser&a=get_xiaofeilist';
 
 type Reply = { code: number; msg: string; data?: unknown };
 
-function world(money: Partial<Record<Account, number>> = {}) {
-  t = testApp();
+async function world(money: Partial<Record<Account, number>> = {}) {
+  t = await testApp();
   const { app, db } = t;
-  const me = addCustomer(db, '13900000001', '张三');
-  const other = addCustomer(db, '13900000002', '李四');
-  for (const [account, fen] of Object.entries(money)) setAccount(db, me, account as Account, fen, NOW, 'test');
-  const token = createSession(db, me, NOW);
+  const me = await addCustomer(db, '13900000001', '张三');
+  const other = await addCustomer(db, '13900000002', '李四');
+  for (const [account, fen] of Object.entries(money)) await setAccount(db, me, account as Account, fen, NOW, 'test');
+  const token = await createSession(db, me, NOW);
   const form = (fields: Record<string, string>) => ({
     modelid: '27',
     userid: String(me),
@@ -54,7 +54,7 @@ function world(money: Partial<Record<Account, number>> = {}) {
       });
       return { code, out, err };
     },
-    balanced: () => expect(walletAccounts(walletOf(db, me))).toEqual(ledgerTotals(db, me)),
+    balanced: async () => expect(walletAccounts(await walletOf(db, me))).toEqual(await ledgerTotals(db, me)),
   };
 }
 
@@ -64,20 +64,20 @@ describe('tixian', () => {
     ['yajin', 'deposit'],
     ['weiz', 'reserve'],
   ] as const)('takes a %s withdrawal from the %s account at once and records it pending', async (lx, account) => {
-    const w = world({ balance: 10000, deposit: 10000, reserve: 10000 });
+    const w = await world({ balance: 10000, deposit: 10000, reserve: 10000 });
     expect(await w.tixian({ lx, jine: '12.34' })).toMatchObject({ code: 1 });
-    expect(walletAccounts(walletOf(w.db, w.me))[account]).toBe(10000 - 1234);
-    expect(withdrawalsByStatus(w.db, 'pending')).toMatchObject([
+    expect(walletAccounts(await walletOf(w.db, w.me))[account]).toBe(10000 - 1234);
+    expect(await withdrawalsByStatus(w.db, 'pending')).toMatchObject([
       { customer_id: w.me, account, channel: 'weix', idnum: 'wx_zhang', amount_fen: 1234 },
     ]);
-    w.balanced();
+    await w.balanced();
   });
 
   it('records the bank card details', async () => {
-    const w = world({ balance: 10000 });
+    const w = await world({ balance: 10000 });
     const reply = await w.tixian({ fs: 'yhk', idname: '张三', idnum: '6222000011112222', bank: '工商银行', jine: '1' });
     expect(reply.code).toBe(1);
-    expect(withdrawalsByStatus(w.db, 'all')).toMatchObject([{ channel: 'yhk', idname: '张三', idnum: '6222000011112222', bank: '工商银行', amount_fen: 100 }]);
+    expect(await withdrawalsByStatus(w.db, 'all')).toMatchObject([{ channel: 'yhk', idname: '张三', idnum: '6222000011112222', bank: '工商银行', amount_fen: 100 }]);
   });
 
   it.each([
@@ -97,41 +97,41 @@ describe('tixian', () => {
     [{ idnum: 'x'.repeat(65) }, '账户信息过长'],
     [{ jine: '100.01' }, '可提现金额不足'],
   ])('refuses %j with "%s" and moves nothing', async (fields, msg) => {
-    const w = world({ balance: 10000 });
+    const w = await world({ balance: 10000 });
     expect(await w.tixian(fields)).toMatchObject({ code: 0, msg });
-    expect(walletOf(w.db, w.me).balance_fen).toBe(10000);
-    expect(withdrawalsByStatus(w.db, 'all')).toEqual([]);
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(10000);
+    expect(await withdrawalsByStatus(w.db, 'all')).toEqual([]);
   });
 
   it('takes the whole balance but not a fen more', async () => {
-    const w = world({ balance: 10000 });
+    const w = await world({ balance: 10000 });
     expect((await w.tixian({ jine: '100' })).code).toBe(1);
     expect(await w.tixian({ jine: '1' })).toMatchObject({ code: 0, msg: '可提现金额不足' });
-    expect(walletOf(w.db, w.me).balance_fen).toBe(0);
-    w.balanced();
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(0);
+    await w.balanced();
   });
 
   it('never overdraws under concurrent requests', async () => {
-    const w = world({ balance: 10000 });
-    const replies = await Promise.all(Array.from({ length: 7 }, () => w.tixian({ jine: '30' })));
+    const w = await world({ balance: 10000 });
+    const replies = await Promise.all(Array.from({ length: 7 }, async () => await w.tixian({ jine: '30' })));
     expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
     expect(replies.filter((r) => r.msg === '可提现金额不足')).toHaveLength(4);
-    expect(walletOf(w.db, w.me).balance_fen).toBe(1000);
-    expect(withdrawalsByStatus(w.db, 'all')).toHaveLength(3);
-    w.balanced();
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(1000);
+    expect(await withdrawalsByStatus(w.db, 'all')).toHaveLength(3);
+    await w.balanced();
   });
 
   it("answers only for the token's customer", async () => {
-    const w = world({ balance: 10000 });
+    const w = await world({ balance: 10000 });
     expect(await w.tixian({ userid: String(w.other) })).toMatchObject({ code: 0, msg: '无权访问他人账户' });
     expect(await w.tixian({}, 'bad-token')).toBe('token错误');
-    expect(withdrawalsByStatus(w.db, 'all')).toEqual([]);
+    expect(await withdrawalsByStatus(w.db, 'all')).toEqual([]);
   });
 });
 
 describe('get_xiaofeilist', () => {
   it('lists the movements of each tab newest first, with signed amounts and remarks', async () => {
-    const w = world({ balance: 10000, deposit: 50000, deposit_frozen: 20000, reserve: 500 });
+    const w = await world({ balance: 10000, deposit: 50000, deposit_frozen: 20000, reserve: 500 });
     await w.tixian({ jine: '35' });
     const balance = await w.xiaofei('0');
     expect(balance).toMatchObject({
@@ -150,39 +150,39 @@ describe('get_xiaofeilist', () => {
   });
 
   it("shows only the token's customer's records", async () => {
-    const w = world();
-    setAccount(w.db, w.other, 'balance', 999, NOW);
+    const w = await world();
+    await setAccount(w.db, w.other, 'balance', 999, NOW);
     expect(await w.xiaofei('0')).toMatchObject({ code: 1, data: [] });
   });
 
   it('refuses an unknown tab', async () => {
-    const w = world();
+    const w = await world();
     expect(await w.xiaofei('4')).toMatchObject({ code: 0 });
   });
 });
 
 describe('operator withdraw commands', () => {
   it('marks a pending withdrawal paid, once', async () => {
-    const w = world({ balance: 10000 });
+    const w = await world({ balance: 10000 });
     await w.tixian({ jine: '40' });
-    const { id } = withdrawalsByStatus(w.db, 'pending')[0]!;
+    const { id } = (await withdrawalsByStatus(w.db, 'pending'))[0]!;
     expect((await w.operator('withdraw:list')).out).toEqual([expect.stringMatching(new RegExp(`^${id}\\tcustomer ${w.me}\\tbalance\\t40.00\\tweix`))]);
     expect((await w.operator('withdraw:pay', String(id))).code).toBe(0);
     expect(await w.operator('withdraw:refuse', String(id))).toMatchObject({ code: 1 });
-    expect(walletOf(w.db, w.me).balance_fen).toBe(6000);
-    expect(withdrawalsByStatus(w.db, 'paid')).toHaveLength(1);
-    w.balanced();
+    expect((await walletOf(w.db, w.me)).balance_fen).toBe(6000);
+    expect(await withdrawalsByStatus(w.db, 'paid')).toHaveLength(1);
+    await w.balanced();
   });
 
   it('refuses a withdrawal with the money back and a ledger row, once', async () => {
-    const w = world({ deposit: 10000 });
+    const w = await world({ deposit: 10000 });
     await w.tixian({ lx: 'yajin', jine: '40' });
-    const { id } = withdrawalsByStatus(w.db, 'pending')[0]!;
+    const { id } = (await withdrawalsByStatus(w.db, 'pending'))[0]!;
     expect((await w.operator('withdraw:refuse', String(id), '账号有误')).code).toBe(0);
     expect(await w.operator('withdraw:refuse', String(id))).toMatchObject({ code: 1 });
-    expect(walletOf(w.db, w.me).deposit_fen).toBe(10000);
+    expect((await walletOf(w.db, w.me)).deposit_fen).toBe(10000);
     expect((await w.xiaofei('1')).data).toMatchObject([{ yajin: '40.00', beizhu: '提现退回' }, { yajin: '-40.00' }, { yajin: '100.00' }]);
-    w.balanced();
+    await w.balanced();
   });
 
   it.each([
@@ -191,7 +191,7 @@ describe('operator withdraw commands', () => {
     [['withdraw:pay', '99'], 1],
     [['withdraw:list', 'done'], 2],
   ])('refuses %j with exit code %i', async (argv, code) => {
-    const w = world();
+    const w = await world();
     expect((await w.operator(...argv)).code).toBe(code);
   });
 });

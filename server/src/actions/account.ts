@@ -76,13 +76,13 @@ function addressOf(ctx: BaseContext): string {
  * Checks an SMS code with the per-address bound on wrong codes: an address that has tried too
  * many wrong codes (over any numbers) is refused before its code is looked at.
  */
-function checkCode(ctx: BaseContext, phone: string, purpose: CodeType, code: string): { ok: true } | { ok: false; msg: string } {
+async function checkCode(ctx: BaseContext, phone: string, purpose: CodeType, code: string): Promise<{ ok: true } | { ok: false; msg: string }> {
   const { db } = ctx;
   const at = ctx.now();
   const address = addressOf(ctx);
-  if (limitReached(db, LIMITS.codeGuessesPerAddress, address, at)) return { ok: false, msg: LIMIT_MESSAGES.codes };
-  const checked = consumeCode(db, { phone, purpose, code, now: at });
-  if (!checked.ok) countEvent(db, LIMITS.codeGuessesPerAddress, address, at);
+  if (await limitReached(db, LIMITS.codeGuessesPerAddress, address, at)) return { ok: false, msg: LIMIT_MESSAGES.codes };
+  const checked = await consumeCode(db, { phone, purpose, code, now: at });
+  if (!checked.ok) await countEvent(db, LIMITS.codeGuessesPerAddress, address, at);
   return checked;
 }
 
@@ -99,30 +99,30 @@ export function register(r: ActionRegistry): void {
     const address = addressOf(ctx);
     const phoneKey = phone ?? (fields.phoneno ?? '').trim().slice(0, 20);
     // Counted for any number, known or not, so the answer tells nothing about accounts.
-    if (limitReached(db, LIMITS.loginPerPhone, phoneKey, at) || limitReached(db, LIMITS.loginPerAddress, address, at)) {
+    if (await limitReached(db, LIMITS.loginPerPhone, phoneKey, at) || await limitReached(db, LIMITS.loginPerAddress, address, at)) {
       return fail(LIMIT_MESSAGES.login);
     }
-    const customer = phone ? repos.customers.findByPhone(phone) : undefined;
-    const stored = customer ? repos.customers.passwordHash(customer.id) : undefined;
+    const customer = phone ? await repos.customers.findByPhone(phone) : undefined;
+    const stored = customer ? await repos.customers.passwordHash(customer.id) : undefined;
     const usable = stored !== undefined && stored.startsWith('scrypt$');
     const verified = await verifyPassword(password, usable ? stored : await dummy());
     if (!customer || !usable || !verified) {
-      countEvent(db, LIMITS.loginPerPhone, phoneKey, at);
-      countEvent(db, LIMITS.loginPerAddress, address, at);
+      await countEvent(db, LIMITS.loginPerPhone, phoneKey, at);
+      await countEvent(db, LIMITS.loginPerAddress, address, at);
       return fail(ACCOUNT_MESSAGES.loginFailed);
     }
-    clearEvents(db, LIMITS.loginPerPhone, phoneKey);
-    const token = createSession(db, customer.id, at, { perCustomer: settings.sessionsPerCustomer });
+    await clearEvents(db, LIMITS.loginPerPhone, phoneKey);
+    const token = await createSession(db, customer.id, at, { perCustomer: settings.sessionsPerCustomer });
     return ok(userRecord(customer, token), ACCOUNT_MESSAGES.loggedIn);
   });
 
   // Logout: the session of the token ends here, whatever the phone keeps.
-  r.action({ s: 'member', c: 'APPuser', a: 'logout', auth: 'public', fields: {} }, ({ db, request }) => {
-    endSession(db, tokenOf(request));
+  r.action({ s: 'member', c: 'APPuser', a: 'logout', auth: 'public', fields: {} }, async ({ db, request }) => {
+    await endSession(db, tokenOf(request));
     return ok(undefined, ACCOUNT_MESSAGES.loggedOut);
   });
 
-  r.action({ s: 'member', c: 'APPuser', a: 'getcode', auth: 'public', fields: CODE_FIELDS }, (ctx) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'getcode', auth: 'public', fields: CODE_FIELDS }, async (ctx) => {
     const { db, repos, fields, now, log } = ctx;
     const phone = phoneOf(fields);
     if (!phone) return fail(ACCOUNT_MESSAGES.badPhone);
@@ -130,16 +130,16 @@ export function register(r: ActionRegistry): void {
     if (!CODE_TYPES.includes(purpose)) return fail(ACCOUNT_MESSAGES.badCodeType);
     const at = now();
     const address = addressOf(ctx);
-    if (limitReached(db, LIMITS.smsPerAddress, address, at) || limitReached(db, LIMITS.smsOverall, '*', at)) {
+    if (await limitReached(db, LIMITS.smsPerAddress, address, at) || await limitReached(db, LIMITS.smsOverall, '*', at)) {
       return fail(LIMIT_MESSAGES.sms);
     }
     // A reset code goes only to a number with an account; the answer is the same either way.
     // A registration code goes to any number: `reg` says "taken" only once the code is proved.
-    const deliver = purpose === 'reg' || repos.customers.findByPhone(phone) !== undefined;
-    const issued = issueCode(db, { phone, purpose, now: at, deliver, sink: outboxSink(db, log) });
+    const deliver = purpose === 'reg' || await repos.customers.findByPhone(phone) !== undefined;
+    const issued = await issueCode(db, { phone, purpose, now: at, deliver, sink: outboxSink(db, log) });
     if (!issued.ok) return fail(issued.msg);
-    countEvent(db, LIMITS.smsPerAddress, address, at);
-    countEvent(db, LIMITS.smsOverall, '*', at);
+    await countEvent(db, LIMITS.smsPerAddress, address, at);
+    await countEvent(db, LIMITS.smsOverall, '*', at);
     return ok(undefined, ACCOUNT_MESSAGES.codeSent);
   });
 
@@ -151,13 +151,13 @@ export function register(r: ActionRegistry): void {
     if (!passwordOk(password)) return fail(ACCOUNT_MESSAGES.badPassword);
     const code = (fields.code ?? '').trim();
     if (code === '') return fail(SMS_MESSAGES.wrong);
-    const checked = checkCode(ctx, phone, 'reg', code);
+    const checked = await checkCode(ctx, phone, 'reg', code);
     if (!checked.ok) return fail(checked.msg);
-    if (repos.customers.findByPhone(phone)) return fail(ACCOUNT_MESSAGES.taken);
+    if (await repos.customers.findByPhone(phone)) return fail(ACCOUNT_MESSAGES.taken);
     const passwordHash = await hashPassword(password);
     try {
-      const created = repos.customers.create({ phone, username: phone, passwordHash, createdAt: now().toISOString() });
-      recordInvitation(db, created.id, fields.yqm, now(), cityNow(now()));
+      const created = await repos.customers.create({ phone, username: phone, passwordHash, createdAt: now().toISOString() });
+      await recordInvitation(db, created.id, fields.yqm, now(), cityNow(now()));
     } catch (err) {
       if (isUniqueViolation(err)) return fail(ACCOUNT_MESSAGES.taken);
       throw err;
@@ -173,17 +173,17 @@ export function register(r: ActionRegistry): void {
     if (!passwordOk(password)) return fail(ACCOUNT_MESSAGES.badPassword);
     const code = (fields.code ?? '').trim();
     if (code === '') return fail(SMS_MESSAGES.wrong);
-    const checked = checkCode(ctx, phone, 'password', code);
+    const checked = await checkCode(ctx, phone, 'password', code);
     if (!checked.ok) return fail(checked.msg);
     // A number without an account never received its code, so it cannot get this far by right.
-    const customer = repos.customers.findByPhone(phone);
+    const customer = await repos.customers.findByPhone(phone);
     if (!customer) return fail(SMS_MESSAGES.wrong);
     const passwordHash = await hashPassword(password);
-    db.transaction(() => {
-      repos.customers.setPasswordHash(customer.id, passwordHash);
-      // A new password ends every session of the account, on every phone.
-      repos.sessions.deleteForCustomer(customer.id);
-    })();
+    await db.transaction(async () => {
+            await repos.customers.setPasswordHash(customer.id, passwordHash);
+            // A new password ends every session of the account, on every phone.
+            await repos.sessions.deleteForCustomer(customer.id);
+          })();
     return ok(undefined, ACCOUNT_MESSAGES.passwordChanged);
   });
 }

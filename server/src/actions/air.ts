@@ -65,15 +65,15 @@ interface AirListRow {
   chexingmiaoshu: string;
 }
 
-export function listAir(db: Db, customerId: number, tab: SpecialTab, baseUrl: string): AirOrderRow[] {
-  const rows = db
-    .prepare<[number, string], AirListRow>(
-      `SELECT o.id, o.orderid, o.zhuangtai, o.starts_at, o.scsj, o.ygj_fen, o.weikuan_fen, o.sfkp, o.scdd, o.xcdd, o.jjcx, o.hbh, o.ordertype,
+export async function listAir(db: Db, customerId: number, tab: SpecialTab, baseUrl: string): Promise<AirOrderRow[]> {
+  const rows = await db
+      .prepare<[number, string], AirListRow>(
+        `SELECT o.id, o.orderid, o.zhuangtai, o.starts_at, o.scsj, o.ygj_fen, o.weikuan_fen, o.sfkp, o.scdd, o.xcdd, o.jjcx, o.hbh, o.ordertype,
               c.chexingtupian, c.chexingmiaoshu
          FROM air_orders o JOIN air_classes c ON c.id = o.cxid
         WHERE o.customer_id = ? AND o.zhuangtai IN (SELECT value FROM json_each(?)) ORDER BY o.id DESC`,
-    )
-    .all(customerId, JSON.stringify(SPECIAL_TAB_STATUSES[tab]));
+      )
+      .all(customerId, JSON.stringify(SPECIAL_TAB_STATUSES[tab]));
   return rows.map((o) => ({
     id: o.id,
     orderid: o.orderid,
@@ -94,50 +94,50 @@ export function listAir(db: Db, customerId: number, tab: SpecialTab, baseUrl: st
   }));
 }
 
-function airRecord(db: Db, orderNo: string, customerId: number): AirOrderRecord | undefined {
-  const o = db
-    .prepare<[string, number], { id: number; orderid: string; zhuangtai: number; ygj_fen: number; scsj: string; jjcx: string; scdd: string; xcdd: string; hbh: string; gl: number; sj: number }>(
-      'SELECT id, orderid, zhuangtai, ygj_fen, scsj, jjcx, scdd, xcdd, hbh, gl, sj FROM air_orders WHERE orderid = ? AND customer_id = ?',
-    )
-    .get(orderNo.trim(), customerId);
+async function airRecord(db: Db, orderNo: string, customerId: number): Promise<AirOrderRecord | undefined> {
+  const o = await db
+      .prepare<[string, number], { id: number; orderid: string; zhuangtai: number; ygj_fen: number; scsj: string; jjcx: string; scdd: string; xcdd: string; hbh: string; gl: number; sj: number }>(
+        'SELECT id, orderid, zhuangtai, ygj_fen, scsj, jjcx, scdd, xcdd, hbh, gl, sj FROM air_orders WHERE orderid = ? AND customer_id = ?',
+      )
+      .get(orderNo.trim(), customerId);
   if (!o) return undefined;
   return { ...o, zhuangtai: o.zhuangtai as AirOrderRecord['zhuangtai'], ygj: yuan(o.ygj_fen) };
 }
 
 // ---- the transfer side of shared endpoints ----
 
-export function airOrderTime({ db, customer, fields, now }: CustomerContext): Envelope<null> {
-  const o = findSpecial(db, 'orderid', fields.orderid ?? '', customer.id, AIR_BOOK);
+export async function airOrderTime({ db, customer, fields, now }: CustomerContext): Promise<Envelope<null>> {
+  const o = await findSpecial(db, 'orderid', fields.orderid ?? '', customer.id, AIR_BOOK);
   if (!o) return fail(AIR_MESSAGES.notFound);
   return ok(null, '操作成功', { zhuangtai: o.zhuangtai, ist: prepaymentRefundable(o, cityNow(now())) });
 }
 
-export function airCancel({ db, customer, fields, now }: CustomerContext): Envelope<null> {
-  cancelSpecial(db, customer.id, fields.orderid ?? '', cityNow(now()), now(), AIR_BOOK);
+export async function airCancel({ db, customer, fields, now }: CustomerContext): Promise<Envelope<null>> {
+  await cancelSpecial(db, customer.id, fields.orderid ?? '', cityNow(now()), now(), AIR_BOOK);
   return ok(null, '取消成功');
 }
 
-export function airDeclineInvoice({ db, customer, fields }: CustomerContext): Envelope<null> {
-  return declineSpecialInvoice(db, customer.id, fields.id ?? '', AIR_BOOK) ? ok(null, '操作成功') : fail('订单当前不能选择不开票');
+export async function airDeclineInvoice({ db, customer, fields }: CustomerContext): Promise<Envelope<null>> {
+  return await declineSpecialInvoice(db, customer.id, fields.id ?? '', AIR_BOOK) ? ok(null, '操作成功') : fail('订单当前不能选择不开票');
 }
 
-export function airOrderById({ db, customer, fields }: CustomerContext): Envelope<unknown> {
-  const o = airRecord(db, fields.orderid ?? '', customer.id);
+export async function airOrderById({ db, customer, fields }: CustomerContext): Promise<Envelope<unknown>> {
+  const o = await airRecord(db, fields.orderid ?? '', customer.id);
   return o ? ok([o]) : fail(AIR_MESSAGES.notFound);
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPorder', a: 'jichang', auth: 'public', fields: {} }, ({ db }) =>
-    ok(airports(db).map((a): Airport => ({ id: a.id, mingcheng: a.mingcheng, zuobiao: `${a.longitude}|${a.latitude}` }))),
+  r.action({ c: 'APPorder', a: 'jichang', auth: 'public', fields: {} }, async ({ db }) =>
+    ok((await airports(db)).map((a): Airport => ({ id: a.id, mingcheng: a.mingcheng, zuobiao: `${a.longitude}|${a.latitude}` }))),
   );
 
-  r.action({ c: 'APPorder', a: 'jccx', auth: 'public', fields: {} }, ({ db }) =>
-    ok(classes(db).map((c): AirClass => ({ id: c.id, mingcheng: c.mingcheng, jiage: yuan(c.jiage_fen) }))),
+  r.action({ c: 'APPorder', a: 'jccx', auth: 'public', fields: {} }, async ({ db }) =>
+    ok((await classes(db)).map((c): AirClass => ({ id: c.id, mingcheng: c.mingcheng, jiage: yuan(c.jiage_fen) }))),
   );
 
-  r.action({ c: 'APPapi', a: 'aircx', auth: 'public', fields: {} }, ({ db, baseUrl }) =>
+  r.action({ c: 'APPapi', a: 'aircx', auth: 'public', fields: {} }, async ({ db, baseUrl }) =>
     ok(
-      classes(db).map(
+      (await classes(db)).map(
         (c): AirClassDetail => ({
           id: c.id,
           mingcheng: c.mingcheng,
@@ -151,11 +151,11 @@ export function register(r: ActionRegistry): void {
     ),
   );
 
-  r.action({ c: 'APPorder', a: 'airorderadd', auth: 'customer', fields: { order: F.json(16000), userid: F.id } }, ({ db, fields, customer, now }) =>
-    ok(undefined, bookTransfer(db, customer.id, fields.order ?? '', now())),
+  r.action({ c: 'APPorder', a: 'airorderadd', auth: 'customer', fields: { order: F.json(16000), userid: F.id } }, async ({ db, fields, customer, now }) =>
+    ok(undefined, await bookTransfer(db, customer.id, fields.order ?? '', now())),
   );
 
-  r.action({ c: 'APPorder', a: 'getorder_air', auth: 'customer', fields: { index: F.int(2), userid: F.id } }, ({ db, fields, customer, baseUrl }) =>
-    ok(listAir(db, customer.id, specialTab(fields.index), baseUrl)),
+  r.action({ c: 'APPorder', a: 'getorder_air', auth: 'customer', fields: { index: F.int(2), userid: F.id } }, async ({ db, fields, customer, baseUrl }) =>
+    ok(await listAir(db, customer.id, specialTab(fields.index), baseUrl)),
   );
 }

@@ -13,11 +13,11 @@ function amapReply(body: object): RawReply {
 }
 
 export function register(r: ActionRegistry): void {
-  r.route('GET', '/v3/place/text', ({ db, fields }) => amapReply(placeText(db, fields)), {
+  r.route('GET', '/v3/place/text', async ({ db, fields }) => amapReply(await placeText(db, fields)), {
     fields: { key: F.text(64), keywords: F.text(100), types: F.text(100), city: F.text(40), citylimit: F.word, offset: F.checked(12), page: F.checked(12), extensions: F.word, output: F.word },
   });
 
   const routeFields = { key: F.text(64), origin: F.coord, destination: F.coord, location: F.coord, extensions: F.word, output: F.word, strategy: F.word };
   r.route('GET', '/v3/direction/driving', ({ fields }) => amapReply(drivingReply(fields)), { fields: routeFields });
-  r.route('GET', '/v3/geocode/regeo', ({ db, fields }) => amapReply(regeoReply(db, fields)), { fields: routeFields });
+  r.route('GET', '/v3/geocode/regeo', async ({ db, fields }) => amapReply(await regeoReply(db, fields)), { fields: routeFields });
 }

@@ -8,7 +8,7 @@ import {
   type HelpCategory,
   type PriceDay,
 } from '@chiyue/protocol';
-import type { Statement } from 'better-sqlite3';
+import type { Statement } from '../db/index.ts';
 import { sessionOf } from '../dispatch.ts';
 import type { Db } from '../db/index.ts';
 import { F } from '../fields.ts';
@@ -87,9 +87,9 @@ function idOf(value: string | undefined): number | null {
   return n > 0 ? n : null;
 }
 
-function findContent(db: Db, id: number | null, kinds: [Kind, Kind?]): ContentRow | undefined {
+async function findContent(db: Db, id: number | null, kinds: [Kind, Kind?]): Promise<ContentRow | undefined> {
   if (id === null) return undefined;
-  return prepared(db).content.get(id, kinds[0], kinds[1] ?? kinds[0]);
+  return await prepared(db).content.get(id, kinds[0], kinds[1] ?? kinds[0]);
 }
 
 /** A stored path below the service root ("uploadfiles/…", "/appimg/…") as an absolute URL; '' stays ''. */
@@ -194,19 +194,19 @@ function firmToday(now: Date): Ymd {
 export function register(r: ActionRegistry): void {
   // Public for a plain article. With `userid` (the rental contract with the customer's own
   // signature) it needs the session of that very customer.
-  r.action({ c: 'APPapi', a: 'pageshow', auth: 'public', fields: { id: F.checked(20), userid: F.id } }, ({ db, fields, request, now, settings, log, baseUrl }) => {
+  r.action({ c: 'APPapi', a: 'pageshow', auth: 'public', fields: { id: F.checked(20), userid: F.id } }, async ({ db, fields, request, now, settings, log, baseUrl }) => {
     const userid = (fields.userid ?? '').trim();
     let qm = '';
     if (userid !== '') {
-      const resolved = sessionOf(db, request, settings, now());
+      const resolved = await sessionOf(db, request, settings, now());
       if (!resolved) return tokenError();
       if (userid !== String(resolved.customer.id)) {
         log.warn({ customerId: resolved.customer.id, field: 'userid' }, 'request names another customer');
         return fail(MESSAGES.otherAccount);
       }
-      qm = absoluteUrl(baseUrl, prepared(db).signature.get(resolved.customer.id)?.signature ?? '');
+      qm = absoluteUrl(baseUrl, (await prepared(db).signature.get(resolved.customer.id))?.signature ?? '');
     }
-    const row = findContent(db, idOf(fields.id), ['page']);
+    const row = await findContent(db, idOf(fields.id), ['page']);
     if (!row) return fail(CONTENT_MISSING);
     const page: AboutPage = {
       id: row.id,
@@ -219,8 +219,8 @@ export function register(r: ActionRegistry): void {
     return ok(page);
   });
 
-  r.action({ c: 'APPapi', a: 'hdshow', auth: 'public', fields: { id: F.id } }, ({ db, fields, baseUrl }) => {
-    const row = findContent(db, idOf(fields.id), ['activity']);
+  r.action({ c: 'APPapi', a: 'hdshow', auth: 'public', fields: { id: F.id } }, async ({ db, fields, baseUrl }) => {
+    const row = await findContent(db, idOf(fields.id), ['activity']);
     if (!row) return fail(CONTENT_MISSING);
     const activity: ActivityPage = {
       id: row.id,
@@ -232,8 +232,8 @@ export function register(r: ActionRegistry): void {
     return ok(activity, '操作成功', { title: row.title });
   });
 
-  r.action({ c: 'APPorder', a: 'posthuodong', auth: 'customer', fields: { cid: F.id, xingming: F.text(50), dianhua: F.phone, canjiarenshu: F.checked(12), userid: F.id } }, ({ db, fields, customer, now }) => {
-    const activity = findContent(db, idOf(fields.cid), ['activity']);
+  r.action({ c: 'APPorder', a: 'posthuodong', auth: 'customer', fields: { cid: F.id, xingming: F.text(50), dianhua: F.phone, canjiarenshu: F.checked(12), userid: F.id } }, async ({ db, fields, customer, now }) => {
+    const activity = await findContent(db, idOf(fields.cid), ['activity']);
     if (!activity) return fail(CONTENT_MISSING);
     if (activity.signup_open !== 1) return fail(SIGNUP_MESSAGES.closed);
     const name = (fields.xingming ?? '').trim();
@@ -247,39 +247,39 @@ export function register(r: ActionRegistry): void {
     const count = /^\d{1,3}$/.test(people) ? Number(people) : 0;
     if (count < 1 || count > SIGNUP_PEOPLE_MAX) return fail(SIGNUP_MESSAGES.peopleInvalid);
     const st = prepared(db);
-    const added = db.transaction(() => {
-      if (st.signupExists.get(activity.id, customer.id)) return false;
-      st.addSignup.run(activity.id, customer.id, name, phone, count, now().toISOString());
-      return true;
-    })();
+    const added = await db.transaction(async () => {
+          if (await st.signupExists.get(activity.id, customer.id)) return false;
+          await st.addSignup.run(activity.id, customer.id, name, phone, count, now().toISOString());
+          return true;
+        })();
     return added ? ok(undefined, SIGNUP_MESSAGES.done) : fail(SIGNUP_MESSAGES.twice);
   });
 
   // Help articles, and single pages such as the price notes (97).
-  r.action({ c: 'APPapi', a: 'viewshow', auth: 'public', fields: { id: F.id } }, ({ db, fields }) => {
-    const row = findContent(db, idOf(fields.id), ['help', 'page']);
+  r.action({ c: 'APPapi', a: 'viewshow', auth: 'public', fields: { id: F.id } }, async ({ db, fields }) => {
+    const row = await findContent(db, idOf(fields.id), ['help', 'page']);
     if (!row) return fail(CONTENT_MISSING);
     const article: HelpArticle = { id: row.id, content: row.body };
     return ok(article, '操作成功', { title: row.title });
   });
 
-  r.action({ c: 'APPapi', a: 'catnewslist', auth: 'public', fields: {} }, ({ db }) => {
+  r.action({ c: 'APPapi', a: 'catnewslist', auth: 'public', fields: {} }, async ({ db }) => {
     const st = prepared(db);
-    const categories: HelpCategory[] = st.helpCategories.all().map((c) => ({ id: c.id, catname: c.name, newslist: [] }));
+    const categories: HelpCategory[] = (await st.helpCategories.all()).map((c) => ({ id: c.id, catname: c.name, newslist: [] }));
     const byId = new Map(categories.map((c) => [c.id, c]));
-    for (const a of st.helpArticles.all()) byId.get(a.category_id)?.newslist.push({ id: a.id, title: a.title });
+    for (const a of await st.helpArticles.all()) byId.get(a.category_id)?.newslist.push({ id: a.id, title: a.title });
     return ok(categories);
   });
 
-  r.action({ c: 'APPapi', a: 'getjgrl', auth: 'public', fields: { cid: F.id, mdid: F.id, qcsj: F.dateTime, hcsj: F.dateTime, jia: F.word } }, ({ db, fields, now }) => {
+  r.action({ c: 'APPapi', a: 'getjgrl', auth: 'public', fields: { cid: F.id, mdid: F.id, qcsj: F.dateTime, hcsj: F.dateTime, jia: F.word } }, async ({ db, fields, now }) => {
     const st = prepared(db);
     const modelId = idOf(fields.cid);
-    const model = modelId === null ? undefined : st.model.get(modelId);
+    const model = modelId === null ? undefined : await st.model.get(modelId);
     if (!model) return fail('车型不存在');
     const storeText = (fields.mdid ?? '').trim();
     if (storeText !== '' && storeText !== '0') {
       const storeId = idOf(storeText);
-      if (storeId === null || !st.store.get(storeId)) return fail('门店不存在');
+      if (storeId === null || !await st.store.get(storeId)) return fail('门店不存在');
     }
     const pickup = readDay(fields.qcsj);
     const ret = readDay(fields.hcsj);

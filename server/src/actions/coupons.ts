@@ -80,38 +80,38 @@ function offerRow(o: Offer): CouponRow {
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ s: 'member', c: 'APPuser', a: 'get_youhui', auth: 'customer', fields: { userid: F.id } }, ({ db, customer, now }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'get_youhui', auth: 'customer', fields: { userid: F.id } }, async ({ db, customer, now }) => {
     const at = cityNow(now());
-    const offers = db
-      .prepare<[number], Offer>(
-        `SELECT o.id, o.name, o.amount_fen, o.valid_days FROM coupon_offers o
+    const offers = await db
+          .prepare<[number], Offer>(
+            `SELECT o.id, o.name, o.amount_fen, o.valid_days FROM coupon_offers o
           WHERE o.active = 1 AND NOT EXISTS (SELECT 1 FROM coupons c WHERE c.customer_id = ? AND c.offer_id = o.id)
           ORDER BY o.id`,
-      )
-      .all(customer.id);
-    const held = db
-      .prepare<[number, string], HeldCoupon>(
-        `SELECT id, name, amount_fen, expires_at, created_at, used_at, pending FROM coupons WHERE customer_id = ?
+          )
+          .all(customer.id);
+    const held = await db
+          .prepare<[number, string], HeldCoupon>(
+            `SELECT id, name, amount_fen, expires_at, created_at, used_at, pending FROM coupons WHERE customer_id = ?
           ORDER BY used_at IS NOT NULL, expires_at <= ?, expires_at, id`,
-      )
-      .all(customer.id, at);
-    return ok([...offers.map(offerRow), ...activeInviteRewards(db).map(inviteRow), ...held.map((c) => heldRow(c, at))]);
+          )
+          .all(customer.id, at);
+    return ok([...offers.map(offerRow), ...(await activeInviteRewards(db)).map(inviteRow), ...held.map((c) => heldRow(c, at))]);
   });
 
-  r.action({ s: 'member', c: 'APPuser', a: 'set_youhui', auth: 'customer', fields: { qid: F.checked(20), userid: F.id } }, ({ db, customer, fields, now }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'set_youhui', auth: 'customer', fields: { qid: F.checked(20), userid: F.id } }, async ({ db, customer, fields, now }) => {
     const qid = Number(fields.qid);
     if (!Number.isInteger(qid) || qid <= 0) return fail(COUPON_MESSAGES.noOffer);
-    const offer = db.prepare<[number], { id: number }>('SELECT id FROM coupon_offers WHERE id = ? AND active = 1').get(qid);
+    const offer = await db.prepare<[number], { id: number }>('SELECT id FROM coupon_offers WHERE id = ? AND active = 1').get(qid);
     if (!offer) return fail(COUPON_MESSAGES.noOffer);
     const at = cityNow(now());
     // The unique (customer_id, offer_id) makes a repeated claim change nothing.
-    const changes = db
-      .prepare(
-        `INSERT OR IGNORE INTO coupons (customer_id, name, amount_fen, offer_id, expires_at, created_at)
+    const changes = (await db
+          .prepare(
+            `INSERT OR IGNORE INTO coupons (customer_id, name, amount_fen, offer_id, expires_at, created_at)
          SELECT @customer, name, amount_fen, id, strftime('%Y-%m-%d %H:%M:%S', @at, '+' || valid_days || ' days'), @at
            FROM coupon_offers WHERE id = @offer AND active = 1`,
-      )
-      .run({ customer: customer.id, at, offer: offer.id }).changes;
+          )
+          .run({ customer: customer.id, at, offer: offer.id })).changes;
     return changes === 1 ? ok(null, COUPON_MESSAGES.claimed) : fail(COUPON_MESSAGES.alreadyClaimed);
   });
 }

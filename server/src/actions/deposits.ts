@@ -5,7 +5,7 @@ import { F } from '../fields.ts';
 import { depositHolds } from '../deposits/tracker.ts';
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPorder', a: 'deposits', auth: 'customer', fields: { userid: F.id } }, ({ db, customer, now }) =>
-    ok(depositHolds(db, customer.id, now())),
+  r.action({ c: 'APPorder', a: 'deposits', auth: 'customer', fields: { userid: F.id } }, async ({ db, customer, now }) =>
+    ok(await depositHolds(db, customer.id, now())),
   );
 }

@@ -117,34 +117,34 @@ const NOTIFY_FIELDS = {
  * The session's customer for a gateway request, or the reply that ends it: without the sandbox
  * there is no provider; without a session the app must log in again.
  */
-function gatewayCaller(ctx: RouteContext<PublicContext>): { customerId: number } | { reply: RawReply } {
+async function gatewayCaller(ctx: RouteContext<PublicContext>): Promise<{ customerId: number } | { reply: RawReply }> {
   if (!ctx.settings.paySandbox) return { reply: text(GATEWAY_MESSAGES.noOnlinePay, 400) };
-  const session = sessionOf(ctx.db, ctx.request, ctx.settings, ctx.now());
+  const session = await sessionOf(ctx.db, ctx.request, ctx.settings, ctx.now());
   if (!session) return { reply: text(TOKEN_ERROR, 401) };
   return { customerId: session.customer.id };
 }
 
 function paymentOrder(provider: Provider) {
-  return (ctx: RouteContext<PublicContext>) => {
+  return async (ctx: RouteContext<PublicContext>) => {
     const { db, fields, now, baseUrl, settings } = ctx;
-    const caller = gatewayCaller(ctx);
+    const caller = await gatewayCaller(ctx);
     if ('reply' in caller) return caller.reply;
     const at = now();
     if (TOPUP_KIND.test((fields.type ?? '').trim()) && !EXACT_YUAN.test((fields.total ?? '').trim())) {
       return text(PAY_MESSAGES.badAmount, 400);
     }
     try {
-      const payment = openPayment(db, {
-        provider,
-        customerId: caller.customerId,
-        kind: (fields.type ?? '').trim(),
-        orderId: (fields.orderid ?? '').trim(),
-        totalFen: parseYuan(fields.total),
-        subject: fields.ms ?? '',
-        at,
-      });
-      const secret = sandboxSecret(db, settings.paySandboxSecret);
-      const ticket = issueTicket(db, payment, at);
+      const payment = await openPayment(db, {
+              provider,
+              customerId: caller.customerId,
+              kind: (fields.type ?? '').trim(),
+              orderId: (fields.orderid ?? '').trim(),
+              totalFen: parseYuan(fields.total),
+              subject: fields.ms ?? '',
+              at,
+            });
+      const secret = await sandboxSecret(db, settings.paySandboxSecret);
+      const ticket = await issueTicket(db, payment, at);
       if (provider === 'wxpay') return wechatOrder(payment, secret, at, ticket);
       const biz = {
         out_trade_no: payment.payment_no,
@@ -166,19 +166,19 @@ export function register(r: ActionRegistry): void {
   r.route(
     ['GET', 'POST'],
     GATEWAY_PATHS.waiver,
-    (ctx) => {
+    async (ctx) => {
       const { db, fields, now, baseUrl, settings } = ctx;
-      const caller = gatewayCaller(ctx);
+      const caller = await gatewayCaller(ctx);
       if ('reply' in caller) return caller.reply;
       const at = now();
       try {
-        const payment = openWaiver(db, {
-          customerId: caller.customerId,
-          orderNo: (fields.orderid ?? '').trim(),
-          amountFen: parseYuan(fields.amount),
-          subject: fields.ms ?? '',
-          at,
-        });
+        const payment = await openWaiver(db, {
+                  customerId: caller.customerId,
+                  orderNo: (fields.orderid ?? '').trim(),
+                  amountFen: parseYuan(fields.amount),
+                  subject: fields.ms ?? '',
+                  at,
+                });
         const biz = {
           out_order_no: payment.payment_no,
           out_request_no: payment.payment_no,
@@ -186,8 +186,8 @@ export function register(r: ActionRegistry): void {
           amount: yuanText(payment.amount_fen),
           product_code: 'PRE_AUTH_ONLINE',
         };
-        const secret = sandboxSecret(db, settings.paySandboxSecret);
-        return alipayOrder(payment, 'alipay.fund.auth.order.app.freeze', biz, secret, baseUrl, at, issueTicket(db, payment, at));
+        const secret = await sandboxSecret(db, settings.paySandboxSecret);
+        return alipayOrder(payment, 'alipay.fund.auth.order.app.freeze', biz, secret, baseUrl, at, await issueTicket(db, payment, at));
       } catch (e) {
         return refused(e);
       }
@@ -202,17 +202,17 @@ export function register(r: ActionRegistry): void {
     async ({ db, fields, now, request, settings }) => {
       if (!settings.paySandbox) return notThere();
       const at = now();
-      const payment = findPayment(db, (fields.trade_no ?? '').trim());
+      const payment = await findPayment(db, (fields.trade_no ?? '').trim());
       // An unknown payment, one of somebody else and a spent or wrong ticket answer alike.
       const ticket = (fields.ticket ?? '').trim();
       if (!payment || !ticketHolds(payment, ticket, at)) return fail(GATEWAY_MESSAGES.noPayment);
       // A session, when the cashier sends one, must be the payment's owner's.
-      const session = sessionOf(db, request, settings, at);
+      const session = await sessionOf(db, request, settings, at);
       if (session && session.customer.id !== payment.customer_id) return fail(GATEWAY_MESSAGES.noPayment);
       // The ticket allows one confirmation or one cancellation, whichever instance gets it first.
-      if (!spendTicket(db, payment, ticket, at)) return fail(GATEWAY_MESSAGES.noPayment);
+      if (!await spendTicket(db, payment, ticket, at)) return fail(GATEWAY_MESSAGES.noPayment);
       if (fields.action === 'cancel') {
-        cancelPayment(db, payment.id);
+        await cancelPayment(db, payment.id);
         return ok(undefined, '用户取消');
       }
       if (payment.status === 'cancelled') return fail('支付订单已取消');
@@ -227,10 +227,10 @@ export function register(r: ActionRegistry): void {
           trade_status: 'SUCCESS',
           notify_time: at.toISOString(),
         },
-        sandboxSecret(db, settings.paySandboxSecret),
+        await sandboxSecret(db, settings.paySandboxSecret),
       );
       // The sandbox keeps its side of the trade, which its order query answers (payments/reconcile.ts).
-      recordSandboxTrade(db, payment.payment_no, notification.trade_no!, payment.amount_fen, at);
+      await recordSandboxTrade(db, payment.payment_no, notification.trade_no!, payment.amount_fen, at);
       const delivered = await request.server.inject({
         method: 'POST',
         url: GATEWAY_PATHS.notify,
@@ -247,9 +247,9 @@ export function register(r: ActionRegistry): void {
   r.route(
     'POST',
     GATEWAY_PATHS.notify,
-    ({ db, fields, now, log, settings }) => {
+    async ({ db, fields, now, log, settings }) => {
       if (!settings.paySandbox) return notThere();
-      const outcome = acceptNotification(db, fields, sandboxSecret(db, settings.paySandboxSecret), now());
+      const outcome = await acceptNotification(db, fields, await sandboxSecret(db, settings.paySandboxSecret), now());
       if (outcome.accepted) return text('success');
       log.warn({ reason: outcome.reason }, 'payment notification refused');
       return text('fail', 400);

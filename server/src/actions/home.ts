@@ -9,7 +9,7 @@ import {
   type SigninState,
   type UpdateOffer,
 } from '@chiyue/protocol';
-import type { Statement } from 'better-sqlite3';
+import type { Statement } from '../db/index.ts';
 import type { Db } from '../db/index.ts';
 import { yuanText } from '../payments/money.ts';
 import { move, walletOf, type LedgerReason } from '../payments/wallet.ts';
@@ -103,15 +103,15 @@ function positive(text: string | undefined, fallback: number): number | null {
   return /^\d{1,9}$/.test(t) && Number(t) >= 1 ? Number(t) : null;
 }
 
-function signinConfig(db: Db): { open: boolean; amountFen: number } {
-  const row = prepared(db).config.get();
+async function signinConfig(db: Db): Promise<{ open: boolean; amountFen: number }> {
+  const row = await prepared(db).config.get();
   return { open: row?.open === 1, amountFen: row?.amount_fen ?? 0 };
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPapi', a: 'indexBanner', auth: 'public', fields: {} }, ({ db, baseUrl }) => {
-    const banners: Banner[] = prepared(db)
-      .banners.all()
+  r.action({ c: 'APPapi', a: 'indexBanner', auth: 'public', fields: {} }, async ({ db, baseUrl }) => {
+    const banners: Banner[] = (await prepared(db)
+          .banners.all())
       .map((b) => ({
         id: b.content_id ?? 0,
         thumb: absolute(baseUrl, b.image),
@@ -121,20 +121,20 @@ export function register(r: ActionRegistry): void {
     return ok(banners);
   });
 
-  r.action({ c: 'APPapi', a: 'newslist', auth: 'public', fields: { id: F.checked(40), page: F.page } }, ({ db, fields }) => {
+  r.action({ c: 'APPapi', a: 'newslist', auth: 'public', fields: { id: F.checked(40), page: F.page } }, async ({ db, fields }) => {
     const category = positive(fields.id, 0);
     if (!category) return fail(HOME_MESSAGES.badCategory);
-    return ok(prepared(db).news.all(category, NEWS_LIMIT));
+    return ok(await prepared(db).news.all(category, NEWS_LIMIT));
   });
 
-  r.action({ c: 'APPapi', a: 'carlist', auth: 'public', fields: { page: F.page, tuijian: F.word, qcsj: F.dateTime } }, ({ db, fields, now, baseUrl }) => {
+  r.action({ c: 'APPapi', a: 'carlist', auth: 'public', fields: { page: F.page, tuijian: F.word, qcsj: F.dateTime } }, async ({ db, fields, now, baseUrl }) => {
     const page = positive(fields.page, 1) ?? 1;
     const onlyRecommended = (fields.tuijian ?? '').trim() === '1' ? 1 : 0;
     // Free cars at the moment asked for (a minute of it), now when none is given.
     const at = wallClockMs((fields.qcsj ?? '').trim()) ?? firmWallMs(now());
-    const free = freeCars(db, { start: bookingTime(at), end: bookingTime(at + MINUTE_MS) });
-    const cars: RecommendedCar[] = prepared(db)
-      .cars.all(onlyRecommended, RECOMMENDED_PAGE_SIZE, (page - 1) * RECOMMENDED_PAGE_SIZE)
+    const free = await freeCars(db, { start: bookingTime(at), end: bookingTime(at + MINUTE_MS) });
+    const cars: RecommendedCar[] = (await prepared(db)
+          .cars.all(onlyRecommended, RECOMMENDED_PAGE_SIZE, (page - 1) * RECOMMENDED_PAGE_SIZE))
       .map((c) => ({
         id: c.id,
         title: c.title,
@@ -147,9 +147,9 @@ export function register(r: ActionRegistry): void {
     return ok(cars);
   });
 
-  r.action({ c: 'APPorder', a: 'getiscbj', auth: 'customer', fields: { userid: F.id } }, ({ db, customer, now }) => {
-    const config = signinConfig(db);
-    const answered = prepared(db).answerOf.get(customer.id, firmDay(now())) !== undefined;
+  r.action({ c: 'APPorder', a: 'getiscbj', auth: 'customer', fields: { userid: F.id } }, async ({ db, customer, now }) => {
+    const config = await signinConfig(db);
+    const answered = await prepared(db).answerOf.get(customer.id, firmDay(now())) !== undefined;
     const state: SigninState = {
       cbj_open: config.open ? 1 : 0,
       iscbj: config.open && !answered ? 1 : 0,
@@ -158,35 +158,35 @@ export function register(r: ActionRegistry): void {
     return ok(state);
   });
 
-  r.action({ c: 'APPorder', a: 'qiandaoadd', auth: 'customer', fields: { isok: F.word, userid: F.id } }, ({ db, fields, customer, now }) => {
+  r.action({ c: 'APPorder', a: 'qiandaoadd', auth: 'customer', fields: { isok: F.word, userid: F.id } }, async ({ db, fields, customer, now }) => {
     const isok = (fields.isok ?? '').trim();
     if (isok !== '0' && isok !== '1') return fail(HOME_MESSAGES.badAnswer);
     const at = now();
     const day = firmDay(at);
     const st = prepared(db);
-    return db.transaction(() => {
-      if (isok === '0') {
-        // Declining is today's answer too: the popup does not come back until tomorrow.
-        st.answer.run(customer.id, day, 0, 0, at.toISOString());
-        return fail(SIGNIN_DECLINED);
-      }
-      const config = signinConfig(db);
-      if (!config.open) return fail(HOME_MESSAGES.signinClosed);
-      const { changes } = st.answer.run(customer.id, day, 1, config.amountFen, at.toISOString());
-      if (changes === 0) {
-        const earlier = st.answerOf.get(customer.id, day);
-        return fail(earlier?.collected === 1 ? HOME_MESSAGES.collected : HOME_MESSAGES.declined);
-      }
-      move(db, { customerId: customer.id, account: 'reserve', amountFen: config.amountFen, reason: SIGNIN_REASON, ref: `qiandao:${day}`, at });
-      const result: SigninResult = { cbj: yuanText(config.amountFen), total: yuanText(walletOf(db, customer.id).reserve_fen) };
-      return ok(result, '领取成功');
-    }).immediate();
+    return await db.transaction(async () => {
+          if (isok === '0') {
+            // Declining is today's answer too: the popup does not come back until tomorrow.
+            await st.answer.run(customer.id, day, 0, 0, at.toISOString());
+            return fail(SIGNIN_DECLINED);
+          }
+          const config = await signinConfig(db);
+          if (!config.open) return fail(HOME_MESSAGES.signinClosed);
+          const { changes } = await st.answer.run(customer.id, day, 1, config.amountFen, at.toISOString());
+          if (changes === 0) {
+            const earlier = await st.answerOf.get(customer.id, day);
+            return fail(earlier?.collected === 1 ? HOME_MESSAGES.collected : HOME_MESSAGES.declined);
+          }
+          await move(db, { customerId: customer.id, account: 'reserve', amountFen: config.amountFen, reason: SIGNIN_REASON, ref: `qiandao:${day}`, at });
+          const result: SigninResult = { cbj: yuanText(config.amountFen), total: yuanText((await walletOf(db, customer.id)).reserve_fen) };
+          return ok(result, '领取成功');
+        }).immediate();
   });
 
   // The update check: GET without a session. No offer: no `data`.
-  r.action({ c: 'APPapi', a: 'updatenew', auth: 'public', fields: { p: F.word, appid: F.text(64), version: F.text(32) } }, ({ db, fields, baseUrl }) => {
+  r.action({ c: 'APPapi', a: 'updatenew', auth: 'public', fields: { p: F.word, appid: F.text(64), version: F.text(32) } }, async ({ db, fields, baseUrl }) => {
     const platform = (fields.p ?? '').trim();
-    const offer = offerFor(db, platform, (fields.appid ?? '').trim(), fields.version);
+    const offer = await offerFor(db, platform, (fields.appid ?? '').trim(), fields.version);
     if (!offer) return ok(undefined, '已是最新版本');
     const data: UpdateOffer = {
       shengjifangshi: offer.mode === 'package' ? '0' : '1',

@@ -24,27 +24,27 @@ const positiveId = (v: string | undefined): number | null => {
  * The customer's order the entry is for: by its record id (`oid`) when given, else the order
  * out with the car `cid`. A `cid` that is not the order's car finds nothing.
  */
-export function inspectedOrder(db: Db, customerId: number, fields: Record<string, string>): InspectionOrder | undefined {
+export async function inspectedOrder(db: Db, customerId: number, fields: Record<string, string>): Promise<InspectionOrder | undefined> {
   const oid = positiveId(fields.oid);
   const cid = positiveId(fields.cid);
   if (oid !== null) {
-    const o = db
-      .prepare<[number, number], InspectionOrder>(`SELECT ${ORDER_COLUMNS} FROM rental_orders WHERE id = ? AND customer_id = ?`)
-      .get(oid, customerId);
+    const o = await db
+          .prepare<[number, number], InspectionOrder>(`SELECT ${ORDER_COLUMNS} FROM rental_orders WHERE id = ? AND customer_id = ?`)
+          .get(oid, customerId);
     if (!o || (cid !== null && o.pcid !== cid)) return undefined;
     return o;
   }
   if (cid === null) return undefined;
-  return db
-    .prepare<[number, number], InspectionOrder>(
-      `SELECT ${ORDER_COLUMNS} FROM rental_orders WHERE pcid = ? AND customer_id = ? AND zhuangtai = 3 ORDER BY id DESC LIMIT 1`,
-    )
-    .get(cid, customerId);
+  return await db
+      .prepare<[number, number], InspectionOrder>(
+        `SELECT ${ORDER_COLUMNS} FROM rental_orders WHERE pcid = ? AND customer_id = ? AND zhuangtai = 3 ORDER BY id DESC LIMIT 1`,
+      )
+      .get(cid, customerId);
 }
 
 async function record(ctx: CustomerContext, part: InspectionPart, withPhoto: boolean) {
   const { db, fields, file, customer, files } = ctx;
-  const order = inspectedOrder(db, customer.id, fields);
+  const order = await inspectedOrder(db, customer.id, fields);
   if (!order) return fail(INSPECTION_MESSAGES.notFound);
   try {
     const sheet = customerSheet(order);
@@ -70,12 +70,12 @@ export function register(r: ActionRegistry): void {
   r.action({ c: 'APPorder', a: 'get_clwjlx', auth: 'public', fields: {} }, () => pickerEntries('wj'));
   r.action({ c: 'APPorder', a: 'get_clxnlx', auth: 'public', fields: {} }, () => pickerEntries('xn'));
 
-  r.action({ c: 'APPorder', a: 'orderzhuangtai', auth: 'customer', fields: { oid: F.id, userid: F.id } }, ({ db, fields, customer }) => {
+  r.action({ c: 'APPorder', a: 'orderzhuangtai', auth: 'customer', fields: { oid: F.id, userid: F.id } }, async ({ db, fields, customer }) => {
     const oid = positiveId(fields.oid);
     const o =
       oid === null
         ? undefined
-        : db.prepare<[number, number], { zhuangtai: number }>('SELECT zhuangtai FROM rental_orders WHERE id = ? AND customer_id = ?').get(oid, customer.id);
+        : await db.prepare<[number, number], { zhuangtai: number }>('SELECT zhuangtai FROM rental_orders WHERE id = ? AND customer_id = ?').get(oid, customer.id);
     if (!o) return fail(INSPECTION_MESSAGES.notFound);
     return ok(undefined, '', { zhuangtai: o.zhuangtai });
   });

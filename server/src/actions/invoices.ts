@@ -35,17 +35,17 @@ export function readInvoiceDetails(fields: Record<string, string | undefined>): 
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPorder', a: 'getfapiao', auth: 'customer', fields: { userid: F.id } }, ({ db, customer }) => {
-    const last = db
-      .prepare<[number], InvoiceDetails>(
-        `SELECT fapiaotaitou, shuihao, shoujianren, shoujihaoma, peisongdizhi, peisongemail FROM invoices
+  r.action({ c: 'APPorder', a: 'getfapiao', auth: 'customer', fields: { userid: F.id } }, async ({ db, customer }) => {
+    const last = await db
+          .prepare<[number], InvoiceDetails>(
+            `SELECT fapiaotaitou, shuihao, shoujianren, shoujihaoma, peisongdizhi, peisongemail FROM invoices
           WHERE customer_id = ? ORDER BY id DESC LIMIT 1`,
-      )
-      .get(customer.id);
+          )
+          .get(customer.id);
     return ok(last ? [last] : []);
   });
 
-  r.action({ c: 'APPorder', a: 'postfapiao', auth: 'customer', fields: INVOICE_FIELD_SPECS }, ({ db, customer, fields, now }) => {
+  r.action({ c: 'APPorder', a: 'postfapiao', auth: 'customer', fields: INVOICE_FIELD_SPECS }, async ({ db, customer, fields, now }) => {
     const lx = fields.lx ?? 'rent';
     if (lx !== 'rent' && lx !== 'spe' && lx !== 'air') return fail(INVOICE_MESSAGES.badKind);
     const orderId = Number(fields.dingdanid);
@@ -54,10 +54,10 @@ export function register(r: ActionRegistry): void {
     if (typeof details === 'string') return fail(details);
     const at = cityNow(now());
     if (lx === 'spe' || lx === 'air') {
-      requestRideInvoice(db, customer.id, orderId, details, at, lx === 'air' ? AIR_BOOK : undefined);
+      await requestRideInvoice(db, customer.id, orderId, details, at, lx === 'air' ? AIR_BOOK : undefined);
       return ok(null, INVOICE_MESSAGES.requested);
     }
-    requestRentalInvoice(db, customer.id, orderId, details, at);
+    await requestRentalInvoice(db, customer.id, orderId, details, at);
     return ok(null, INVOICE_MESSAGES.requested);
   });
 }

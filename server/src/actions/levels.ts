@@ -15,12 +15,12 @@ export const LEVEL_MESSAGES = {
 
 export function register(r: ActionRegistry): void {
   // Any non-empty reason is taken as typed, spaces included.
-  r.action({ s: 'member', c: 'APPuser', a: 'postzhuxiao', auth: 'customer', fields: { neirong: F.text(500), userid: F.id } }, ({ db, fields, customer, now }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'postzhuxiao', auth: 'customer', fields: { neirong: F.text(500), userid: F.id } }, async ({ db, fields, customer, now }) => {
     const reason = fields.neirong ?? '';
     if (reason === '') return fail(LEVEL_MESSAGES.noReason);
     // A second request (from another phone) changes nothing and is told so; the first one stands.
-    return fileClosure(db, customer.id, reason, now()) ? ok(undefined, LEVEL_MESSAGES.filed) : ok(undefined, LEVEL_MESSAGES.alreadyFiled);
+    return await fileClosure(db, customer.id, reason, now()) ? ok(undefined, LEVEL_MESSAGES.filed) : ok(undefined, LEVEL_MESSAGES.alreadyFiled);
   });
 
-  r.action({ s: 'member', c: 'APPuser', a: 'getgroup', auth: 'customer', fields: {} }, ({ db }) => ok(levelTable(db)));
+  r.action({ s: 'member', c: 'APPuser', a: 'getgroup', auth: 'customer', fields: {} }, async ({ db }) => ok(await levelTable(db)));
 }

@@ -11,7 +11,7 @@ import {
   type OrderHistoryEntry,
   type OrderInfoReply,
 } from '@chiyue/protocol';
-import type { Statement } from 'better-sqlite3';
+import type { Statement } from '../db/index.ts';
 import type { Db } from '../db/index.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { F } from '../fields.ts';
@@ -182,18 +182,18 @@ function contractHeader(o: DetailRow): string {
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPorder', a: 'get_orderinfo', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id } }, ({ db, fields, customer, baseUrl }) => {
+  r.action({ c: 'APPorder', a: 'get_orderinfo', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id } }, async ({ db, fields, customer, baseUrl }) => {
     const st = prepared(db);
-    const o = st.order.get((fields.orderid ?? '').trim(), customer.id);
+    const o = await st.order.get((fields.orderid ?? '').trim(), customer.id);
     if (!o) return fail(ORDER_DETAIL_MESSAGES.notFound);
     const reply: OrderInfoReply = {
       orderdata: record(o, baseUrl),
-      datafw: st.services.all(o.id).map((s) => ({
+      datafw: (await st.services.all(o.id)).map((s) => ({
         title: s.title,
         jine: formatYuan(s.price_fen),
         shoufeileixing: s.per_day === 1 ? 1 : 0,
       })),
-      datayh: st.coupons.all(o.orderid, customer.id).map((c) => ({ mingcheng: c.name, jine: formatYuan(c.amount_fen) })),
+      datayh: (await st.coupons.all(o.orderid, customer.id)).map((c) => ({ mingcheng: c.name, jine: formatYuan(c.amount_fen) })),
       list: history(o),
       cx: o.model_name ?? o.title,
     };
@@ -203,29 +203,29 @@ export function register(r: ActionRegistry): void {
   // The contract of one of the customer's orders, by its number; an app that sends only the
   // placing time `inputtime` gets it while that time names a single order (the `userid` field is
   // held to the token's customer by the guard).
-  r.action({ c: 'APPapi', a: 'pageshowht', auth: 'customer', fields: { id: F.id, inputtime: F.dateTime, userid: F.id, orderid: F.orderNo } }, ({ db, fields, customer }) => {
+  r.action({ c: 'APPapi', a: 'pageshowht', auth: 'customer', fields: { id: F.id, inputtime: F.dateTime, userid: F.id, orderid: F.orderNo } }, async ({ db, fields, customer }) => {
     const st = prepared(db);
     const orderNo = (fields.orderid ?? '').trim();
     let o: DetailRow | undefined;
-    if (orderNo !== '') o = st.order.get(orderNo, customer.id);
+    if (orderNo !== '') o = await st.order.get(orderNo, customer.id);
     else {
-      const placed = st.orderAt.all((fields.inputtime ?? '').trim(), customer.id);
+      const placed = await st.orderAt.all((fields.inputtime ?? '').trim(), customer.id);
       o = placed.length === 1 ? placed[0] : undefined;
     }
     if (!o) return fail(ORDER_DETAIL_MESSAGES.notFound);
-    const page = st.contract.get(CONTRACT_PAGE_ID);
+    const page = await st.contract.get(CONTRACT_PAGE_ID);
     if (!page) return fail(ORDER_DETAIL_MESSAGES.contractMissing);
     const data: ContractPage = { id: page.id, catname: page.title, content: contractHeader(o) + page.body };
     return ok(data);
   });
 
-  r.action({ c: 'APPorder', a: 'confirm_yanche', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id } }, ({ db, fields, customer, now }) => {
+  r.action({ c: 'APPorder', a: 'confirm_yanche', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id } }, async ({ db, fields, customer, now }) => {
     const st = prepared(db);
     const orderNo = (fields.orderid ?? '').trim();
-    const o = st.order.get(orderNo, customer.id);
+    const o = await st.order.get(orderNo, customer.id);
     if (!o) return fail(ORDER_DETAIL_MESSAGES.notFound);
     if (o.yanche === 1) return fail(ORDER_DETAIL_MESSAGES.confirmedAlready);
-    if (st.confirm.run(cityNow(now()), orderNo, customer.id).changes === 0) return fail(ORDER_DETAIL_MESSAGES.notHandedOver);
+    if ((await st.confirm.run(cityNow(now()), orderNo, customer.id)).changes === 0) return fail(ORDER_DETAIL_MESSAGES.notHandedOver);
     return ok(undefined, ORDER_DETAIL_MESSAGES.confirmed);
   });
 }

@@ -37,9 +37,9 @@ function verification(v: number): VerificationState {
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ s: 'member', c: 'APPuser', a: 'getmemberg', auth: 'customer', fields: { userid: F.id } }, ({ db, customer }) => {
-    const who = rentalRepos(db).pricing.customer(customer.id);
-    const w = walletOf(db, customer.id);
+  r.action({ s: 'member', c: 'APPuser', a: 'getmemberg', auth: 'customer', fields: { userid: F.id } }, async ({ db, customer }) => {
+    const who = await rentalRepos(db).pricing.customer(customer.id);
+    const w = await walletOf(db, customer.id);
     const data: MemberRecord = {
       mianfei: String(who?.free_km ?? 0),
       cbj: formatYuan(w.reserve_fen),
@@ -52,8 +52,8 @@ export function register(r: ActionRegistry): void {
     return ok(data);
   });
 
-  r.action({ s: 'member', c: 'APPuser', a: 'getuserinfo', auth: 'customer', customerIdFields: ['id'], fields: { id: F.id, userid: F.id } }, ({ db, customer, baseUrl }) => {
-    const who = rentalRepos(db).pricing.customer(customer.id)!;
+  r.action({ s: 'member', c: 'APPuser', a: 'getuserinfo', auth: 'customer', customerIdFields: ['id'], fields: { id: F.id, userid: F.id } }, async ({ db, customer, baseUrl }) => {
+    const who = (await rentalRepos(db).pricing.customer(customer.id))!;
     const data: UserInfoRecord = {
       id: who.id,
       username: who.username,
@@ -62,19 +62,19 @@ export function register(r: ActionRegistry): void {
       shimingrenzheng: verification(who.shimingrenzheng),
       jiazhaorenzheng: verification(who.jiazhaorenzheng),
       qm: absoluteUrl(baseUrl, who.signature),
-      ...profileOf(db, customer.id),
+      ...await profileOf(db, customer.id),
     };
     return ok(data);
   });
 
-  r.action({ s: 'member', c: 'APPuser', a: 'carordershow', auth: 'customer', fields: { ordertype: F.word, id: F.id, mdid: F.id, qcsj: F.dateTime, hcsj: F.dateTime, qcmdid: F.id, hcmdid: F.id, userid: F.id } }, ({ db, fields, customer, baseUrl, now }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'carordershow', auth: 'customer', fields: { ordertype: F.word, id: F.id, mdid: F.id, qcsj: F.dateTime, hcsj: F.dateTime, qcmdid: F.id, hcmdid: F.id, userid: F.id } }, async ({ db, fields, customer, baseUrl, now }) => {
     // An extension ("xz") is quoted by the day, as a short-term rental.
     const kind = fields.ordertype === 'xz' ? 'dz' : fields.ordertype;
     if (kind !== 'dz' && kind !== 'cz') return fail(ORDER_MESSAGES.badOrder);
     const modelId = positiveId(fields.id);
     const storeId = positiveId(fields.mdid);
-    const car = modelId === null ? undefined : model(db, modelId);
-    const carStore = storeId === null ? undefined : store(db, storeId);
+    const car = modelId === null ? undefined : await model(db, modelId);
+    const carStore = storeId === null ? undefined : await store(db, storeId);
     if (!car || !carStore) return fail(ORDER_MESSAGES.noCar);
     const startsAt = isoDateTime(fields.qcsj ?? '');
     const endsAt = isoDateTime(fields.hcsj ?? '');
@@ -83,7 +83,7 @@ export function register(r: ActionRegistry): void {
     const { pricing } = rentalRepos(db);
     const at = cityNow(now());
     // New customers get the welcome coupons with their first quote.
-    pricing.grantWelcomeCoupons(customer.id, at, at);
+    await pricing.grantWelcomeCoupons(customer.id, at, at);
     const pickupStore = positiveId(fields.qcmdid);
     const returnStore = positiveId(fields.hcmdid);
     const reply: CarOrderShowReply = {
@@ -94,7 +94,7 @@ export function register(r: ActionRegistry): void {
         title: car.title,
         thumb: absoluteUrl(baseUrl, car.thumb),
         keywords: car.keywords,
-        isnum: freeCarsOf(db, carStore.id, car.id, startsAt, endsAt),
+        isnum: await freeCarsOf(db, carStore.id, car.id, startsAt, endsAt),
       },
       car2: {
         jiagetian: formatYuan(car.price_day_fen),
@@ -107,10 +107,10 @@ export function register(r: ActionRegistry): void {
         wzbzj: formatYuan(car.violation_deposit_fen),
       },
       mdzb: storePosition(carStore),
-      qcmdzb: storePosition(pickupStore === null ? undefined : store(db, pickupStore)),
-      hcmdzb: storePosition(returnStore === null ? undefined : store(db, returnStore)),
-      youhuilist: pricing.usableCoupons(customer.id, at).map((c) => ({ id: c.id, mingcheng: c.name, jine: formatYuan(c.amount_fen) })),
-      zzfwlist: pricing.listServices().map((s) => ({
+      qcmdzb: storePosition(pickupStore === null ? undefined : await store(db, pickupStore)),
+      hcmdzb: storePosition(returnStore === null ? undefined : await store(db, returnStore)),
+      youhuilist: (await pricing.usableCoupons(customer.id, at)).map((c) => ({ id: c.id, mingcheng: c.name, jine: formatYuan(c.amount_fen) })),
+      zzfwlist: (await pricing.listServices()).map((s) => ({
         id: s.id,
         title: s.title,
         duanbiaoti: s.subtitle,
@@ -124,16 +124,16 @@ export function register(r: ActionRegistry): void {
     return ok(undefined, msg, rest);
   });
 
-  r.action({ c: 'APPorder', a: 'rentadd', auth: 'customer', fields: { order: F.json(8000), userid: F.id } }, ({ db, fields, customer, now, settings }) => {
+  r.action({ c: 'APPorder', a: 'rentadd', auth: 'customer', fields: { order: F.json(8000), userid: F.id } }, async ({ db, fields, customer, now, settings }) => {
     // Orders left unpaid too long give their cars back before this one looks for a free car.
-    expireUnpaidOrders(db, now(), settings.unpaidOrderMinutes);
+    await expireUnpaidOrders(db, now(), settings.unpaidOrderMinutes);
     const order = {
       customerId: customer.id,
       orderText: fields.order ?? '',
       unpaidLimit: settings.unpaidOrdersPerCustomer,
       legToleranceKm: settings.deliveryKmTolerance,
     };
-    return ok(undefined, placeOrder(db, order, now()));
+    return ok(undefined, await placeOrder(db, order, now()));
   });
 
 }

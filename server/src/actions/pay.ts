@@ -23,36 +23,36 @@ export const SIGNATURE_MESSAGES = {
 
 export function register(r: ActionRegistry): void {
   // Pays an order from the wallet balance. The order number comes without prefix.
-  r.action({ s: 'member', c: 'APPuser', a: 'yepay', auth: 'customer', fields: { orderid: F.orderNo, ordertype: F.word, hcsj: F.dateTime, total: F.money, userid: F.id } }, ({ db, fields, customer, now }) => {
-    payByBalance(db, {
-      customerId: customer.id,
-      orderNo: (fields.orderid ?? '').trim(),
-      kind: (fields.ordertype ?? '').trim(),
-      hcsj: fields.hcsj,
-      totalFen: parseYuan(fields.total),
-      at: now(),
-    });
+  r.action({ s: 'member', c: 'APPuser', a: 'yepay', auth: 'customer', fields: { orderid: F.orderNo, ordertype: F.word, hcsj: F.dateTime, total: F.money, userid: F.id } }, async ({ db, fields, customer, now }) => {
+    await payByBalance(db, {
+            customerId: customer.id,
+            orderNo: (fields.orderid ?? '').trim(),
+            kind: (fields.ordertype ?? '').trim(),
+            hcsj: fields.hcsj,
+            totalFen: parseYuan(fields.total),
+            at: now(),
+          });
     return ok(undefined, PAY_MESSAGES.paid);
   });
 
   // The customer will pay at the store; the staff enter the payment.
-  r.action({ s: 'member', c: 'APPuser', a: 'xianxiapay', auth: 'customer', fields: { orderid: F.orderNo, ordertype: F.word, total: F.money, userid: F.id } }, ({ db, fields, customer, now }) => {
-    payAtStore(db, {
-      customerId: customer.id,
-      orderNo: (fields.orderid ?? '').trim(),
-      kind: (fields.ordertype ?? '').trim(),
-      totalFen: parseYuan(fields.total),
-      at: now(),
-    });
+  r.action({ s: 'member', c: 'APPuser', a: 'xianxiapay', auth: 'customer', fields: { orderid: F.orderNo, ordertype: F.word, total: F.money, userid: F.id } }, async ({ db, fields, customer, now }) => {
+    await payAtStore(db, {
+            customerId: customer.id,
+            orderNo: (fields.orderid ?? '').trim(),
+            kind: (fields.ordertype ?? '').trim(),
+            totalFen: parseYuan(fields.total),
+            at: now(),
+          });
     return ok(undefined, PAY_MESSAGES.storePayment);
   });
 
   // The deposits a rental order asks for, for the checkout's deposit check.
-  r.action({ c: 'APPorder', a: 'get_order_byorderid', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id, modelid: F.id } }, (ctx) => {
-    if (isSpecialRequest(ctx.fields)) return specialOrderById(ctx);
-    if (isAirRequest(ctx.fields)) return airOrderById(ctx);
+  r.action({ c: 'APPorder', a: 'get_order_byorderid', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id, modelid: F.id } }, async (ctx) => {
+    if (isSpecialRequest(ctx.fields)) return await specialOrderById(ctx);
+    if (isAirRequest(ctx.fields)) return await airOrderById(ctx);
     const { db, fields, customer } = ctx;
-    const order = orderDeposit(db, (fields.orderid ?? '').trim(), customer.id);
+    const order = await orderDeposit(db, (fields.orderid ?? '').trim(), customer.id);
     if (!order) return fail(PAY_MESSAGES.notFound);
     const record: RenewalOrderRecord = {
       id: order.id,
@@ -66,14 +66,14 @@ export function register(r: ActionRegistry): void {
     return ok([record]);
   });
 
-  r.action({ c: 'APPorder', a: 'get_wz', auth: 'customer', fields: { userid: F.id } }, ({ db, customer }) => ok(violationsOf(db, customer.id)));
+  r.action({ c: 'APPorder', a: 'get_wz', auth: 'customer', fields: { userid: F.id } }, async ({ db, customer }) => ok(await violationsOf(db, customer.id)));
 
   // The rental-contract signature: a picture, stored under a name we make, tied to the session's customer.
   r.action({ s: 'member', c: 'APPuser', a: 'upload_qm', auth: 'customer', fields: { userid: F.id } }, async ({ db, file, customer, files, baseUrl }) => {
     const problem = imageProblem(file?.data, SIGNATURE_MAX_BYTES);
     if (problem) return fail(SIGNATURE_MESSAGES[problem]);
     const stored = await storePublicImage(files, 'qm', customer.id, file!.data);
-    db.prepare('UPDATE customers SET signature = ? WHERE id = ?').run(stored, customer.id);
+    await db.prepare('UPDATE customers SET signature = ? WHERE id = ?').run(stored, customer.id);
     return ok(undefined, SIGNATURE_MESSAGES.accepted, { qm: addressOf(baseUrl, stored) });
   });
 }

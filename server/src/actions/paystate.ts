@@ -18,17 +18,17 @@ import { F } from '../fields.ts';
 export function register(r: ActionRegistry): void {
   r.action(
     { c: 'APPorder', a: 'paystate', auth: 'customer', fields: { orderid: F.orderNo, ordertype: F.checked(40), userid: F.id } },
-    ({ db, fields, customer, settings, now }) => {
+    async ({ db, fields, customer, settings, now }) => {
       const query = settings.paySandbox ? sandboxQuery : null;
       const at = now();
       const raw = (fields.orderid ?? '').trim();
-      if (raw === '') return ok({ changed: reconcileCustomer(db, query, customer.id, null, at) });
+      if (raw === '') return ok({ changed: await reconcileCustomer(db, query, customer.id, null, at) });
       const kind = (fields.ordertype ?? '').trim();
       const t = payTarget(kind);
       if (!isPayableKind(t.kind)) return fail(PAY_MESSAGES.unsupported);
       const orderNo = kind.endsWith('wk') && raw.startsWith('wk') ? raw.slice(2) : raw;
-      const changed = reconcileCustomer(db, query, customer.id, orderNo, at);
-      const payable = findPayable(db, orderNo, customer.id, t);
+      const changed = await reconcileCustomer(db, query, customer.id, orderNo, at);
+      const payable = await findPayable(db, orderNo, customer.id, t);
       if (!payable) return fail(PAY_MESSAGES.notFound);
       return ok({ state: payable.state, changed });
     },

@@ -39,10 +39,10 @@ function prepared(db: Db): StoreStatements {
   return s;
 }
 
-export function allMd(db: Db): MdArea[] {
+export async function allMd(db: Db): Promise<MdArea[]> {
   const s = prepared(db);
   const byArea = new Map<number, MdStore[]>();
-  for (const row of s.stores.all()) {
+  for (const row of await s.stores.all()) {
     const list = byArea.get(row.area_id) ?? [];
     list.push({
       cid: row.id,
@@ -54,9 +54,9 @@ export function allMd(db: Db): MdArea[] {
     });
     byArea.set(row.area_id, list);
   }
-  return s.areas.all().map((a) => ({ id: a.id, quyu: a.name, subCategoryList: byArea.get(a.id) ?? [] }));
+  return (await s.areas.all()).map((a) => ({ id: a.id, quyu: a.name, subCategoryList: byArea.get(a.id) ?? [] }));
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPapi', a: 'all_md', auth: 'public', fields: {} }, ({ db }) => ok(allMd(db)));
+  r.action({ c: 'APPapi', a: 'all_md', auth: 'public', fields: {} }, async ({ db }) => ok(await allMd(db)));
 }

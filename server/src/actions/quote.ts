@@ -45,23 +45,23 @@ export function register(r: ActionRegistry): void {
       auth: 'public',
       fields: { id: F.id, mdid: F.id, ordertype: F.word, qcsj: F.dateTime, hcsj: F.dateTime, select_zhekou: F.decimal(8) },
     },
-    ({ db, fields }) => {
+    async ({ db, fields }) => {
       const kind = fields.ordertype as RentalKind;
       if (kind !== 'dz' && kind !== 'cz') return fail(ORDER_MESSAGES.badOrder);
-      const car = db
-        .prepare<[string, string], PriceRow>(
-          `SELECT m.price_day_fen, m.price_day_discount_fen, m.price_month_fen, m.price_month_discount_fen, m.price_km_fen,
+      const car = await db
+              .prepare<[string, string], PriceRow>(
+                `SELECT m.price_day_fen, m.price_day_discount_fen, m.price_month_fen, m.price_month_discount_fen, m.price_km_fen,
                   m.deposit_fen, m.violation_deposit_fen
              FROM car_models m JOIN fleet f ON f.model_id = m.id AND f.store_id = ? WHERE m.id = ?`,
-        )
-        .get(fields.mdid ?? '', fields.id ?? '');
+              )
+              .get(fields.mdid ?? '', fields.id ?? '');
       if (!car) return fail(ORDER_MESSAGES.noCar);
       const qcsj = fields.qcsj ?? '';
       const hcsj = fields.hcsj ?? '';
       const length = kind === 'dz' ? rentalDays(qcsj, hcsj) : monthsBetween(qcsj, hcsj);
       if (length === null || length < 1) return fail(ORDER_MESSAGES.period);
 
-      const services = rentalRepos(db).pricing.listServices();
+      const services = await rentalRepos(db).pricing.listServices();
       const rules: ServiceRule[] = services.map((s) => ({ id: String(s.id), priceFen: s.price_fen, perDay: s.per_day === 1, mandatory: s.mandatory === 1 }));
       const basis = rentalBasis({
         kind,

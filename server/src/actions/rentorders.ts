@@ -25,61 +25,61 @@ import { isSpecialRequest, specialCancel, specialDeclineInvoice, specialOrderTim
 import { airCancel, airDeclineInvoice, airOrderTime, isAirRequest } from './air.ts';
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPorder', a: 'getorder_rent', auth: 'customer', fields: { index: F.int(2), userid: F.id } }, ({ db, customer, fields, now, baseUrl }) => {
+  r.action({ c: 'APPorder', a: 'getorder_rent', auth: 'customer', fields: { index: F.int(2), userid: F.id } }, async ({ db, customer, fields, now, baseUrl }) => {
     const index = Number(fields.index ?? 0);
     const segment: OrderSegment = index === 1 || index === 2 ? index : 0;
-    const rows = ordersOfSegment(db, customer.id, segment);
+    const rows = await ordersOfSegment(db, customer.id, segment);
     const at = cityNow(now());
-    const zhima = walletOf(db, customer.id).zhima_fen > 0;
+    const zhima = (await walletOf(db, customer.id)).zhima_fen > 0;
     return ok(
       rows.map((o) => listRow(o, at, baseUrl, zhima)),
       '操作成功',
     );
   });
 
-  r.action({ c: 'APPorder', a: 'get_order_time', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id, modelid: F.id } }, (ctx) => {
-    if (isSpecialRequest(ctx.fields)) return specialOrderTime(ctx);
-    if (isAirRequest(ctx.fields)) return airOrderTime(ctx);
+  r.action({ c: 'APPorder', a: 'get_order_time', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id, modelid: F.id } }, async (ctx) => {
+    if (isSpecialRequest(ctx.fields)) return await specialOrderTime(ctx);
+    if (isAirRequest(ctx.fields)) return await airOrderTime(ctx);
     const { db, customer, fields, now } = ctx;
-    const o = findOrder(db, customer.id, 'orderid', fields.orderid ?? '');
+    const o = await findOrder(db, customer.id, 'orderid', fields.orderid ?? '');
     if (!o) return fail(RENTORDER_MESSAGES.notFound);
     return ok(null, '操作成功', { zhuangtai: o.zhuangtai, ist: inFreeCancelTime(o, cityNow(now())) });
   });
 
-  r.action({ c: 'APPorder', a: 'rentquxiao', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id, modelid: F.id } }, (ctx) => {
-    if (isSpecialRequest(ctx.fields)) return specialCancel(ctx);
-    if (isAirRequest(ctx.fields)) return airCancel(ctx);
+  r.action({ c: 'APPorder', a: 'rentquxiao', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id, modelid: F.id } }, async (ctx) => {
+    if (isSpecialRequest(ctx.fields)) return await specialCancel(ctx);
+    if (isAirRequest(ctx.fields)) return await airCancel(ctx);
     const { db, customer, fields, now } = ctx;
-    const o = findOrder(db, customer.id, 'orderid', fields.orderid ?? '');
+    const o = await findOrder(db, customer.id, 'orderid', fields.orderid ?? '');
     if (!o) return fail(RENTORDER_MESSAGES.notFound);
-    cancelByCustomer(db, o, now());
+    await cancelByCustomer(db, o, now());
     return ok(null, '取消成功');
   });
 
-  r.action({ c: 'APPorder', a: 'xuzu', auth: 'customer', fields: { orderid: F.orderNo, xz_hcsj_gs: F.dateTime, userid: F.id } }, ({ db, customer, fields, now }) => {
-    const o = findOrder(db, customer.id, 'id', fields.orderid ?? '');
+  r.action({ c: 'APPorder', a: 'xuzu', auth: 'customer', fields: { orderid: F.orderNo, xz_hcsj_gs: F.dateTime, userid: F.id } }, async ({ db, customer, fields, now }) => {
+    const o = await findOrder(db, customer.id, 'id', fields.orderid ?? '');
     if (!o) return fail(RENTORDER_MESSAGES.notFound);
     if (o.zhuangtai !== 3) return fail(RENTORDER_MESSAGES.cannotExtend);
     const endsAt = isoDateTime(fields.xz_hcsj_gs ?? '');
     if (!endsAt) return fail(RENTORDER_MESSAGES.badTime);
-    const quote = requestExtension(db, o, endsAt, cityNow(now()));
+    const quote = await requestExtension(db, o, endsAt, cityNow(now()));
     return ok(null, `可以续租${quote.days}天，费用${formatYuan(quote.amountFen)}元`);
   });
 
-  r.action({ c: 'APPorder', a: 'wzjsq', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id } }, ({ db, customer, fields, now }) => {
-    const o = findOrder(db, customer.id, 'orderid', fields.orderid ?? '');
+  r.action({ c: 'APPorder', a: 'wzjsq', auth: 'customer', fields: { orderid: F.orderNo, userid: F.id } }, async ({ db, customer, fields, now }) => {
+    const o = await findOrder(db, customer.id, 'orderid', fields.orderid ?? '');
     if (!o) return fail(RENTORDER_MESSAGES.notFound);
-    applyForDepositRelease(db, o, now());
+    await applyForDepositRelease(db, o, now());
     return ok(null, '申请成功');
   });
 
-  r.action({ c: 'APPorder', a: 'nofapiao', auth: 'customer', fields: { id: F.id, userid: F.id, modelid: F.id } }, (ctx) => {
-    if (isSpecialRequest(ctx.fields)) return specialDeclineInvoice(ctx);
-    if (isAirRequest(ctx.fields)) return airDeclineInvoice(ctx);
+  r.action({ c: 'APPorder', a: 'nofapiao', auth: 'customer', fields: { id: F.id, userid: F.id, modelid: F.id } }, async (ctx) => {
+    if (isSpecialRequest(ctx.fields)) return await specialDeclineInvoice(ctx);
+    if (isAirRequest(ctx.fields)) return await airDeclineInvoice(ctx);
     const { db, customer, fields, now } = ctx;
-    const o = findOrder(db, customer.id, 'id', fields.id ?? '');
+    const o = await findOrder(db, customer.id, 'id', fields.id ?? '');
     if (!o) return fail(RENTORDER_MESSAGES.notFound);
-    declineInvoice(db, o, now());
+    await declineInvoice(db, o, now());
     return ok(null, '操作成功');
   });
 }

@@ -40,16 +40,16 @@ function coordinate(text: string | undefined, limit: number): number | null {
 }
 
 /** The store nearest to the position; with a model, only stores whose fleet has that model. */
-export function nearestStore(db: Db, latitude: number, longitude: number, modelId: number | null): NearStore | null {
+export async function nearestStore(db: Db, latitude: number, longitude: number, modelId: number | null): Promise<NearStore | null> {
   const rows =
     modelId === null
-      ? db.prepare<[], StoreRow>('SELECT id, name, address, latitude, longitude FROM stores ORDER BY sort, id').all()
-      : db
-          .prepare<[number], StoreRow>(
-            `SELECT s.id, s.name, s.address, s.latitude, s.longitude FROM stores s
+      ? await db.prepare<[], StoreRow>('SELECT id, name, address, latitude, longitude FROM stores ORDER BY sort, id').all()
+      : await db
+                    .prepare<[number], StoreRow>(
+                      `SELECT s.id, s.name, s.address, s.latitude, s.longitude FROM stores s
              JOIN fleet f ON f.store_id = s.id WHERE f.model_id = ? AND f.cars > 0 ORDER BY s.sort, s.id`,
-          )
-          .all(modelId);
+                    )
+                    .all(modelId);
   let best: { row: StoreRow; km: number } | null = null;
   for (const row of rows) {
     const km = haversineKm(latitude, longitude, row.latitude, row.longitude);
@@ -69,7 +69,7 @@ export function nearestStore(db: Db, latitude: number, longitude: number, modelI
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPapi', a: 'near_md', auth: 'public', fields: { latitude: F.decimal(20), longitude: F.decimal(20), cxid: F.id } }, ({ db, fields }) => {
+  r.action({ c: 'APPapi', a: 'near_md', auth: 'public', fields: { latitude: F.decimal(20), longitude: F.decimal(20), cxid: F.id } }, async ({ db, fields }) => {
     const latitude = coordinate(fields.latitude, 90);
     const longitude = coordinate(fields.longitude, 180);
     if (latitude === null || longitude === null) return fail('定位信息有误，请选择门店');
@@ -79,7 +79,7 @@ export function register(r: ActionRegistry): void {
       if (!/^\d+$/.test(cxid)) return fail('车型参数有误');
       modelId = Number(cxid);
     }
-    const store = nearestStore(db, latitude, longitude, modelId);
+    const store = await nearestStore(db, latitude, longitude, modelId);
     if (!store) return fail(modelId === null ? '暂无营业门店' : '附近暂无可租该车型的门店，请选择其他门店');
     return ok(store);
   });

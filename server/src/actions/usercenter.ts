@@ -88,12 +88,12 @@ h1{color:#ff7d01;font-size:22px}p{line-height:1.6}.code{display:inline-block;mar
 const OWN_AVATAR = /^uploadfiles\/image\/avatar\/(\d+_[0-9a-f]{32}\.(?:png|jpg))$/;
 
 export function register(r: ActionRegistry): void {
-  r.action({ s: 'member', c: 'APPuser', a: 'upuserinfo', auth: 'customer', fields: { moreinfo: F.json(2000), userid: F.id } }, ({ db, fields, customer }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'upuserinfo', auth: 'customer', fields: { moreinfo: F.json(2000), userid: F.id } }, async ({ db, fields, customer }) => {
     const edit = readProfileEdit(fields.moreinfo);
     if (typeof edit === 'string') return fail(edit);
-    db.prepare(
-      'UPDATE customers SET quyu = @quyu, quyuid = @quyuid, dizhi = @dizhi, jinjilianxiren = @jinjilianxiren, lianxidianhua = @lianxidianhua WHERE id = @id',
-    ).run({ ...edit, id: customer.id });
+    await db.prepare(
+            'UPDATE customers SET quyu = @quyu, quyuid = @quyuid, dizhi = @dizhi, jinjilianxiren = @jinjilianxiren, lianxidianhua = @lianxidianhua WHERE id = @id',
+          ).run({ ...edit, id: customer.id });
     return ok(undefined, PROFILE_MESSAGES.saved);
   });
 
@@ -104,8 +104,8 @@ export function register(r: ActionRegistry): void {
     if (problem === 'tooLarge') return fail(PROFILE_MESSAGES.avatarTooLarge);
     if (problem === 'notImage') return fail(PROFILE_MESSAGES.avatarNotImage);
     const stored = await storePublicImage(files, 'avatar', customer.id, file!.data);
-    const old = db.prepare('SELECT avatar FROM customers WHERE id = ?').pluck().get(customer.id) as string | undefined;
-    db.prepare('UPDATE customers SET avatar = ? WHERE id = ?').run(stored, customer.id);
+    const old = await db.prepare('SELECT avatar FROM customers WHERE id = ?').pluck().get(customer.id) as string | undefined;
+    await db.prepare('UPDATE customers SET avatar = ? WHERE id = ?').run(stored, customer.id);
     // The replaced picture goes, when it is one this service stored for this customer.
     const oldName = OWN_AVATAR.exec(old ?? '')?.[1];
     if (oldName && oldName.startsWith(`${customer.id}_`)) {
@@ -122,8 +122,8 @@ export function register(r: ActionRegistry): void {
 
 /** The public invitation page at /share.html, with the inviting customer's id. */
 export function registerSharePage(r: ActionRegistry): void {
-  r.route('GET', '/share.html', ({ db, fields }) => {
-    const page = db.prepare('SELECT title, summary FROM contents WHERE id = 65 AND published = 1').get() as { title: string; summary: string } | undefined;
+  r.route('GET', '/share.html', async ({ db, fields }) => {
+    const page = await db.prepare('SELECT title, summary FROM contents WHERE id = 65 AND published = 1').get() as { title: string; summary: string } | undefined;
     return html(sharePage(page ?? { title: '驰悦租车', summary: '' }, String(fields.id ?? '')));
   }, { fields: { id: F.checked(200) } });
 }

@@ -60,16 +60,16 @@ function evidenceUrl(baseUrl: string, lx: EvidenceSlot, file: string): string {
 }
 
 /** When the evidence of a kind is complete, it goes into the review queue. True when it did. */
-function submitWhenComplete(ctx: CustomerContext, kind: ReviewKind): boolean {
-  const slots = evidenceOf(ctx.db, ctx.customer.id);
+async function submitWhenComplete(ctx: CustomerContext, kind: ReviewKind): Promise<boolean> {
+  const slots = await evidenceOf(ctx.db, ctx.customer.id);
   if (kind === 'licence') {
     if (!LICENCE_SLOTS.every((lx) => slots.has(lx))) return false;
-    submitReview(ctx.db, { customerId: ctx.customer.id, kind, source: 'photos', fields: {}, at: ctx.now() });
+    await submitReview(ctx.db, { customerId: ctx.customer.id, kind, source: 'photos', fields: {}, at: ctx.now() });
     return true;
   }
   if (!IDENTITY_SLOTS.every((lx) => slots.has(lx))) return false;
   const fields = { ...fieldsOf(slots.get('shzf')), ...fieldsOf(slots.get('shzz')) };
-  submitReview(ctx.db, { customerId: ctx.customer.id, kind, source: 'idcard', fields, at: ctx.now() });
+  await submitReview(ctx.db, { customerId: ctx.customer.id, kind, source: 'idcard', fields, at: ctx.now() });
   return true;
 }
 
@@ -98,37 +98,37 @@ const IMAGE_TEXT_FIELDS = { img: F.text(Math.ceil((EVIDENCE_MAX_BYTES * 4) / 3) 
 
 export function register(r: ActionRegistry): void {
   // --- face verification -------------------------------------------------------------------
-  r.action({ s: 'member', c: 'APPuser', a: 'gettx_biztoken', auth: 'customer', fields: { userid: F.id } }, ({ db, customer, now }) => {
-    assertMaySubmit(db, customer.id, 'identity');
-    if (pendingReviewOf(db, customer.id, 'identity')) return fail(FACE_MESSAGES.pending);
-    const biztoken = issueFaceToken(db, customer.id, now());
+  r.action({ s: 'member', c: 'APPuser', a: 'gettx_biztoken', auth: 'customer', fields: { userid: F.id } }, async ({ db, customer, now }) => {
+    await assertMaySubmit(db, customer.id, 'identity');
+    if (await pendingReviewOf(db, customer.id, 'identity')) return fail(FACE_MESSAGES.pending);
+    const biztoken = await issueFaceToken(db, customer.id, now());
     return ok(undefined, FACE_MESSAGES.issued, { biztoken, userid: customer.id });
   });
 
-  r.action({ s: 'member', c: 'APPuser', a: 'getDetectInfo', auth: 'customer', fields: { biztoken: F.text(128), userid: F.id } }, ({ db, fields, customer, now }) => {
-    assertMaySubmit(db, customer.id, 'identity');
-    const result = takeFaceResult(db, customer.id, (fields.biztoken ?? '').trim(), now());
+  r.action({ s: 'member', c: 'APPuser', a: 'getDetectInfo', auth: 'customer', fields: { biztoken: F.text(128), userid: F.id } }, async ({ db, fields, customer, now }) => {
+    await assertMaySubmit(db, customer.id, 'identity');
+    const result = await takeFaceResult(db, customer.id, (fields.biztoken ?? '').trim(), now());
     if (typeof result === 'string') return fail(result);
-    submitReview(db, {
-      customerId: customer.id,
-      kind: 'identity',
-      source: 'face',
-      fields: { name: result.name, idNumber: result.idNumber, birthday: birthdayOfId(result.idNumber) },
-      at: now(),
-    });
+    await submitReview(db, {
+            customerId: customer.id,
+            kind: 'identity',
+            source: 'face',
+            fields: { name: result.name, idNumber: result.idNumber, birthday: birthdayOfId(result.idNumber) },
+            at: now(),
+          });
     return ok(undefined, FACE_MESSAGES.submitted);
   });
 
   // The web sandbox of the face check answers here, as the provider would answer the service.
   // The business token is the session's secret; a passed check still waits for the review.
-  r.route('POST', '/sandbox/face', ({ db, fields, now }) => {
+  r.route('POST', '/sandbox/face', async ({ db, fields, now }) => {
     const biztoken = (fields.biztoken ?? '').trim();
     const passed = fields.action === 'pass';
     const name = (fields.name ?? '').trim();
     const idNumber = (fields.idNumber ?? '').trim().toUpperCase();
     if (passed && !validName(name)) return fail(VERIFY_MESSAGES.badName);
     if (passed && !validIdNumber(idNumber)) return fail(VERIFY_MESSAGES.badIdNumber);
-    const recorded = recordFaceResult(db, biztoken, { errorcode: passed ? 0 : 1, name: passed ? name : '', idNumber: passed ? idNumber : '' }, now());
+    const recorded = await recordFaceResult(db, biztoken, { errorcode: passed ? 0 : 1, name: passed ? name : '', idNumber: passed ? idNumber : '' }, now());
     return recorded ? ok(undefined, FACE_MESSAGES.sandboxDone) : fail(FACE_MESSAGES.sandboxUnknown);
   });
 
@@ -140,18 +140,18 @@ export function register(r: ActionRegistry): void {
   });
 
   r.action({ s: 'member', c: 'APPuser', a: 'alimg', auth: 'customer', fields: { img: F.text(200), userid: F.id } }, async ({ db, fields, customer, files, now }) => {
-    assertMaySubmit(db, customer.id, 'licence');
+    await assertMaySubmit(db, customer.id, 'licence');
     const data = await fetchCloudFile(db, files, customer.id, (fields.img ?? '').trim());
     if (!data) return fail(VERIFY_MESSAGES.cloudUnknown);
     await putEvidence(db, files, { customerId: customer.id, lx: 'alimg', ...image(data), at: now() });
-    submitReview(db, { customerId: customer.id, kind: 'licence', source: 'alimg', fields: {}, at: now() });
+    await submitReview(db, { customerId: customer.id, kind: 'licence', source: 'alimg', fields: {}, at: now() });
     return ok(undefined, VERIFY_MESSAGES.licenceSubmitted);
   });
 
   // --- document pictures ---------------------------------------------------------------------
-  r.action({ s: 'member', c: 'APPuser', a: 'get_userimg', auth: 'customer', customerIdFields: ['id'], fields: { id: F.id, userid: F.id } }, ({ db, customer, baseUrl }) => {
-    const slots = evidenceOf(db, customer.id);
-    const record: Record<string, string | number> = { jiazhaorenzheng: stateOf(db, customer.id).jiazhaorenzheng };
+  r.action({ s: 'member', c: 'APPuser', a: 'get_userimg', auth: 'customer', customerIdFields: ['id'], fields: { id: F.id, userid: F.id } }, async ({ db, customer, baseUrl }) => {
+    const slots = await evidenceOf(db, customer.id);
+    const record: Record<string, string | number> = { jiazhaorenzheng: (await stateOf(db, customer.id)).jiazhaorenzheng };
     for (const lx of PUBLIC_SLOTS) {
       const row = slots.get(lx);
       record[lx] = row ? evidenceUrl(baseUrl, lx, row.file) : '';
@@ -174,7 +174,7 @@ export function register(r: ActionRegistry): void {
     const { db, fields, customer, files, now, baseUrl } = ctx;
     const lx = fields.lx;
     if (lx !== 'shzz' && lx !== 'shzf') return fail(VERIFY_MESSAGES.badSlot);
-    assertMaySubmit(db, customer.id, 'identity');
+    await assertMaySubmit(db, customer.id, 'identity');
     let recognised: Record<string, string>;
     if (lx === 'shzz') {
       const f = {
@@ -192,7 +192,7 @@ export function register(r: ActionRegistry): void {
       recognised = { expiryDate: readExpiry(fields.udata, now()) };
     }
     const row = await putEvidence(db, files, { customerId: customer.id, lx, ...image(decodeBase64Image(fields.img)), fields: recognised, at: now() });
-    const submitted = submitWhenComplete(ctx, 'identity');
+    const submitted = await submitWhenComplete(ctx, 'identity');
     return ok(undefined, submitted ? VERIFY_MESSAGES.submitted : VERIFY_MESSAGES.uploaded, { upimg: evidenceUrl(baseUrl, lx, row.file) });
   });
 
@@ -201,17 +201,17 @@ export function register(r: ActionRegistry): void {
     const lx = fields.lx as EvidenceSlot;
     if (!CROP_SLOTS.includes(lx)) return fail(VERIFY_MESSAGES.badSlot);
     const kind = kindOfSlot(lx);
-    assertMaySubmit(db, customer.id, kind);
+    await assertMaySubmit(db, customer.id, kind);
     await putEvidence(db, files, { customerId: customer.id, lx, ...image(file?.data), at: now() });
-    return ok(undefined, submitWhenComplete(ctx, kind) ? VERIFY_MESSAGES.submitted : VERIFY_MESSAGES.uploaded);
+    return ok(undefined, await submitWhenComplete(ctx, kind) ? VERIFY_MESSAGES.submitted : VERIFY_MESSAGES.uploaded);
   });
 
   // The live licence capture: a file on Android, base64 text on iOS.
   const capture = async (ctx: CustomerContext, data: Buffer | null | undefined) => {
     const { db, customer, files, now } = ctx;
-    assertMaySubmit(db, customer.id, 'licence');
+    await assertMaySubmit(db, customer.id, 'licence');
     await putEvidence(db, files, { customerId: customer.id, lx: 's', ...image(data), at: now() });
-    submitReview(db, { customerId: customer.id, kind: 'licence', source: 'capture', fields: {}, at: now() });
+    await submitReview(db, { customerId: customer.id, kind: 'licence', source: 'capture', fields: {}, at: now() });
     return ok(undefined, VERIFY_MESSAGES.licenceSubmitted);
   };
   r.action({ s: 'member', c: 'APPuser', a: 'upload_newrz', auth: 'customer', fields: { lx: F.word, userid: F.id } }, (ctx) => {

@@ -19,7 +19,7 @@ export function walletFigures(w: Wallet): WalletFigures {
 
 export function register(r: ActionRegistry): void {
   // The wallet figures of the session's customer; `index` (the app's tab) changes nothing here.
-  r.action({ s: 'member', c: 'APPuser', a: 'getmoney', auth: 'customer', fields: { userid: F.id, index: F.int(2) } }, ({ db, customer }) =>
-    ok({ ...walletFigures(walletOf(db, customer.id)), credits: creditsOf(db, customer.id) }),
+  r.action({ s: 'member', c: 'APPuser', a: 'getmoney', auth: 'customer', fields: { userid: F.id, index: F.int(2) } }, async ({ db, customer }) =>
+    ok({ ...walletFigures(await walletOf(db, customer.id)), credits: await creditsOf(db, customer.id) }),
   );
 }

@@ -37,15 +37,15 @@ export function readWithdrawal(fields: Fields, customerId: number, at: Date): Ne
 
 export function register(r: ActionRegistry): void {
   // Withdrawal request of the session's customer; staff pay it out or refuse it (operator withdraw:*).
-  r.action({ c: 'APPorder', a: 'tixian', auth: 'customer', fields: { jine: F.checked(20), fs: F.word, lx: F.word, idname: F.text(200), idnum: F.text(200), bank: F.text(200), userid: F.id } }, ({ db, fields, customer, now }) => {
-    const id = requestWithdrawal(db, readWithdrawal(fields, customer.id, now()));
+  r.action({ c: 'APPorder', a: 'tixian', auth: 'customer', fields: { jine: F.checked(20), fs: F.word, lx: F.word, idname: F.text(200), idnum: F.text(200), bank: F.text(200), userid: F.id } }, async ({ db, fields, customer, now }) => {
+    const id = await requestWithdrawal(db, readWithdrawal(fields, customer.id, now()));
     return ok({ id }, '提现申请成功');
   });
 
   // Spending records of one tab: 0 balance, 1 deposit, 2 violation deposit, 3 reserve fund.
-  r.action({ s: 'member', c: 'APPuser', a: 'get_xiaofeilist', auth: 'customer', fields: { index: F.int(2), page: F.page, userid: F.id } }, ({ db, fields, customer }) => {
+  r.action({ s: 'member', c: 'APPuser', a: 'get_xiaofeilist', auth: 'customer', fields: { index: F.int(2), page: F.page, userid: F.id } }, async ({ db, fields, customer }) => {
     const index = (fields.index ?? '0').trim();
     if (!/^[0-3]$/.test(index)) return fail('参数错误');
-    return ok(spendingOf(db, customer.id, Number(index)));
+    return ok(await spendingOf(db, customer.id, Number(index)));
   });
 }

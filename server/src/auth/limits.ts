@@ -37,27 +37,27 @@ export const LIMIT_MESSAGES = {
 } as const;
 
 /** Whether `key` has used up `limit` at `now`. */
-export function limitReached(db: Db, limit: Limit, key: string, now: Date): boolean {
+export async function limitReached(db: Db, limit: Limit, key: string, now: Date): Promise<boolean> {
   const since = new Date(now.getTime() - limit.windowMs).toISOString();
-  const row = db
-    .prepare<[string, string, string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM rate_events WHERE bucket = ? AND key = ? AND at > ? LIMIT ?)',
-    )
-    .get(limit.bucket, key, since, limit.max)!;
+  const row = (await db
+      .prepare<[string, string, string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM (SELECT 1 FROM rate_events WHERE bucket = ? AND key = ? AND at > ? LIMIT ?)',
+      )
+      .get(limit.bucket, key, since, limit.max))!;
   return row.n >= limit.max;
 }
 
 /** Counts one event of `key` against `limit`. */
-export function countEvent(db: Db, limit: Limit, key: string, now: Date): void {
-  db.prepare('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)').run(limit.bucket, key, now.toISOString());
+export async function countEvent(db: Db, limit: Limit, key: string, now: Date): Promise<void> {
+  await db.prepare('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)').run(limit.bucket, key, now.toISOString());
 }
 
 /** Forgets the events of `key` in `limit` (a login that succeeded). */
-export function clearEvents(db: Db, limit: Limit, key: string): void {
-  db.prepare('DELETE FROM rate_events WHERE bucket = ? AND key = ?').run(limit.bucket, key);
+export async function clearEvents(db: Db, limit: Limit, key: string): Promise<void> {
+  await db.prepare('DELETE FROM rate_events WHERE bucket = ? AND key = ?').run(limit.bucket, key);
 }
 
 /** Removes events no limit counts any more; returns how many. */
-export function purgeRateEvents(db: Db, now: Date): number {
-  return db.prepare('DELETE FROM rate_events WHERE at < ?').run(new Date(now.getTime() - KEEP_MS).toISOString()).changes;
+export async function purgeRateEvents(db: Db, now: Date): Promise<number> {
+  return (await db.prepare('DELETE FROM rate_events WHERE at < ?').run(new Date(now.getTime() - KEEP_MS).toISOString())).changes;
 }

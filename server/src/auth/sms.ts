@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Statement } from 'better-sqlite3';
+import type { Statement } from '../db/index.ts';
 import { SMS_CODE_LENGTH, type CodeType } from '@chiyue/protocol';
 import type { Db } from '../db/index.ts';
 
@@ -131,8 +131,8 @@ function statements(db: Db): SmsStatements {
  */
 export function outboxSink(db: Db, log: Pick<FastifyBaseLogger, 'info'>): SmsSink {
   return {
-    send(m) {
-      const row = statements(db).insertOutbox.run(m.phone, m.purpose, m.code, m.body, m.sentAt);
+    async send(m) {
+      const row = await statements(db).insertOutbox.run(m.phone, m.purpose, m.code, m.body, m.sentAt);
       log.info({ sms: { phone: m.phone.slice(0, 3) + '****' + m.phone.slice(-4), purpose: m.purpose, outbox: Number(row.lastInsertRowid) } }, 'sms sent');
     },
   };
@@ -152,57 +152,57 @@ export interface IssueOptions {
  * The limits count issued codes whether or not they were delivered, so the answer is the same
  * for a phone that gets the message and one that does not.
  */
-export function issueCode(db: Db, o: IssueOptions): CodeCheck {
+export async function issueCode(db: Db, o: IssueOptions): Promise<CodeCheck> {
   const s = statements(db);
   const at = o.now.getTime();
   // Taken with the write lock: of two instances asked at once, the second counts the first's code.
-  return db.transaction((): CodeCheck => {
-    const last = s.newest.get(o.phone, o.purpose);
-    if (last && Date.parse(last.created_at) > at - RESEND_INTERVAL_MS) return { ok: false, msg: SMS_MESSAGES.tooSoon };
-    const recent = s.countSince.get(o.phone, new Date(at - HOUR_MS).toISOString())!.n;
-    if (recent >= MAX_CODES_PER_HOUR) return { ok: false, msg: SMS_MESSAGES.tooMany };
+  return await db.transaction(async (): Promise<CodeCheck> => {
+      const last = await s.newest.get(o.phone, o.purpose);
+      if (last && Date.parse(last.created_at) > at - RESEND_INTERVAL_MS) return { ok: false, msg: SMS_MESSAGES.tooSoon };
+      const recent = (await s.countSince.get(o.phone, new Date(at - HOUR_MS).toISOString()))!.n;
+      if (recent >= MAX_CODES_PER_HOUR) return { ok: false, msg: SMS_MESSAGES.tooMany };
 
-    const nowIso = o.now.toISOString();
-    const code = newCode();
-    const salt = randomBytes(16).toString('base64url');
-    s.replaceOlder.run(nowIso, o.phone, o.purpose);
-    s.insertCode.run(o.phone, o.purpose, salt, digest(salt, o.phone, o.purpose, code), nowIso, new Date(at + CODE_TTL_MS).toISOString());
-    if (o.deliver) o.sink.send({ phone: o.phone, purpose: o.purpose, code, body: BODIES[o.purpose](code), sentAt: nowIso });
-    return { ok: true };
-  }).immediate();
+      const nowIso = o.now.toISOString();
+      const code = newCode();
+      const salt = randomBytes(16).toString('base64url');
+      await s.replaceOlder.run(nowIso, o.phone, o.purpose);
+      await s.insertCode.run(o.phone, o.purpose, salt, digest(salt, o.phone, o.purpose, code), nowIso, new Date(at + CODE_TTL_MS).toISOString());
+      if (o.deliver) o.sink.send({ phone: o.phone, purpose: o.purpose, code, body: BODIES[o.purpose](code), sentAt: nowIso });
+      return { ok: true };
+    }).immediate();
 }
 
 /**
  * Checks a code against the newest one issued for the phone and purpose and, when it matches,
  * uses it up. A wrong code counts as a try against the code; the last allowed try burns it.
  */
-export function consumeCode(db: Db, o: { phone: string; purpose: CodeType; code: string; now: Date }): CodeCheck {
+export async function consumeCode(db: Db, o: { phone: string; purpose: CodeType; code: string; now: Date }): Promise<CodeCheck> {
   const s = statements(db);
-  return db.transaction((): CodeCheck => {
-    const row = s.newest.get(o.phone, o.purpose);
-    if (!row) return { ok: false, msg: SMS_MESSAGES.wrong };
-    if (row.attempts >= MAX_WRONG_TRIES) return { ok: false, msg: SMS_MESSAGES.burnt };
-    if (row.spent_at !== null) return { ok: false, msg: SMS_MESSAGES.spent };
-    if (Date.parse(row.expires_at) <= o.now.getTime()) return { ok: false, msg: SMS_MESSAGES.expired };
+  return await db.transaction(async (): Promise<CodeCheck> => {
+      const row = await s.newest.get(o.phone, o.purpose);
+      if (!row) return { ok: false, msg: SMS_MESSAGES.wrong };
+      if (row.attempts >= MAX_WRONG_TRIES) return { ok: false, msg: SMS_MESSAGES.burnt };
+      if (row.spent_at !== null) return { ok: false, msg: SMS_MESSAGES.spent };
+      if (Date.parse(row.expires_at) <= o.now.getTime()) return { ok: false, msg: SMS_MESSAGES.expired };
 
-    const expected = Buffer.from(row.code_hash, 'hex');
-    const actual = Buffer.from(digest(row.salt, o.phone, o.purpose, o.code), 'hex');
-    const nowIso = o.now.toISOString();
-    if (!timingSafeEqual(actual, expected)) {
-      if (s.addAttempt.run(row.id, MAX_WRONG_TRIES).changes !== 1) return { ok: false, msg: SMS_MESSAGES.spent };
-      if (s.attemptsOf.get(row.id)! >= MAX_WRONG_TRIES) {
-        s.spend.run(nowIso, row.id);
-        return { ok: false, msg: SMS_MESSAGES.burnt };
+      const expected = Buffer.from(row.code_hash, 'hex');
+      const actual = Buffer.from(digest(row.salt, o.phone, o.purpose, o.code), 'hex');
+      const nowIso = o.now.toISOString();
+      if (!timingSafeEqual(actual, expected)) {
+        if ((await s.addAttempt.run(row.id, MAX_WRONG_TRIES)).changes !== 1) return { ok: false, msg: SMS_MESSAGES.spent };
+        if ((await s.attemptsOf.get(row.id))! >= MAX_WRONG_TRIES) {
+          await s.spend.run(nowIso, row.id);
+          return { ok: false, msg: SMS_MESSAGES.burnt };
+        }
+        return { ok: false, msg: SMS_MESSAGES.wrong };
       }
-      return { ok: false, msg: SMS_MESSAGES.wrong };
-    }
-    // Used up meanwhile (by another instance): refused as a spent code.
-    if (s.spend.run(nowIso, row.id).changes !== 1) return { ok: false, msg: SMS_MESSAGES.spent };
-    return { ok: true };
-  }).immediate();
+      // Used up meanwhile (by another instance): refused as a spent code.
+      if ((await s.spend.run(nowIso, row.id)).changes !== 1) return { ok: false, msg: SMS_MESSAGES.spent };
+      return { ok: true };
+    }).immediate();
 }
 
 /** The newest message the sink holds for a phone. */
-export function lastSms(db: Db, phone: string): OutboxRow | undefined {
-  return statements(db).lastOutbox.get(phone);
+export async function lastSms(db: Db, phone: string): Promise<OutboxRow | undefined> {
+  return await statements(db).lastOutbox.get(phone);
 }

@@ -29,19 +29,19 @@ export interface SeedResult {
  * Loads pending demo data. `fresh` says the database was created just now; only then can it
  * become a demo database.
  */
-export function seedDemo(db: Db, fresh: boolean, now: Date, steps: readonly SeedStep[]): SeedResult {
+export async function seedDemo(db: Db, fresh: boolean, now: Date, steps: readonly SeedStep[]): Promise<SeedResult> {
   const get = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
   const put = db.prepare<[string, string]>('INSERT INTO meta (key, value) VALUES (?, ?)');
-  if (fresh && !get.get('demo')) put.run('demo', now.toISOString());
-  if (!get.get('demo')) return { ran: [] };
+  if (fresh && !await get.get('demo')) await put.run('demo', now.toISOString());
+  if (!await get.get('demo')) return { ran: [] };
   const ran: string[] = [];
   for (const step of steps) {
     const key = `seed:${step.name}`;
-    if (get.get(key)) continue;
-    db.transaction(() => {
-      step.run(db, now);
-      put.run(key, now.toISOString());
-    })();
+    if (await get.get(key)) continue;
+    await db.transaction(async () => {
+            step.run(db, now);
+            await put.run(key, now.toISOString());
+          })();
     ran.push(step.name);
   }
   return { ran };

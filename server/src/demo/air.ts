@@ -17,13 +17,17 @@ const CLASSES = [
   { mingcheng: '商务型', jiage: 600, chaochu: 650, chaochushijian: 80, pic: 'gl8', ms: '别克GL8或同级，可乘6人，5件行李' },
 ] as const;
 
-export function seedAirCatalogue(db: Db): void {
+export async function seedAirCatalogue(db: Db): Promise<void> {
   const airport = db.prepare('INSERT INTO airports (mingcheng, longitude, latitude, sort) VALUES (?, ?, ?, ?)');
-  DEMO_AIRPORTS.forEach((a, i) => airport.run(a.mingcheng, a.longitude, a.latitude, i));
+  for (const [i, a] of DEMO_AIRPORTS.entries()) {
+    await airport.run(a.mingcheng, a.longitude, a.latitude, i);
+    }
   const cls = db.prepare(
     'INSERT INTO air_classes (mingcheng, jiage_fen, chaochu_fen, chaochushijian_fen, chexingtupian, chexingmiaoshu, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  CLASSES.forEach((c, i) => cls.run(c.mingcheng, c.jiage, c.chaochu, c.chaochushijian, `appimg/cars/${c.pic}.svg`, c.ms, i));
+  for (const [i, c] of CLASSES.entries()) {
+    await cls.run(c.mingcheng, c.jiage, c.chaochu, c.chaochushijian, `appimg/cars/${c.pic}.svg`, c.ms, i);
+    }
 }
 
 const BELL_TOWER = { latitude: 34.25943, longitude: 108.94703 };
@@ -35,9 +39,9 @@ const TRANSFERS = [
 ] as const;
 
 /** Transfers of the demo customer, one at each stage of the order list. */
-export function seedAirOrders(db: Db, now: Date): void {
-  const customer = db.prepare<[string], { id: number }>('SELECT id FROM customers WHERE phone = ?').get(DEMO_PHONE)?.id;
-  const cls = db.prepare<[], { id: number; mingcheng: string; jiage_fen: number }>('SELECT id, mingcheng, jiage_fen FROM air_classes ORDER BY sort, id LIMIT 1').get();
+export async function seedAirOrders(db: Db, now: Date): Promise<void> {
+  const customer = (await db.prepare<[string], { id: number }>('SELECT id FROM customers WHERE phone = ?').get(DEMO_PHONE))?.id;
+  const cls = await db.prepare<[], { id: number; mingcheng: string; jiage_fen: number }>('SELECT id, mingcheng, jiage_fen FROM air_classes ORDER BY sort, id LIMIT 1').get();
   if (!customer || !cls) return;
   const airport = DEMO_AIRPORTS[0];
   const add = db.prepare(
@@ -47,41 +51,41 @@ export function seedAirOrders(db: Db, now: Date): void {
        @priceKm, @ygj, @prepaid, @paidBy, @paidAt, @weikuan, @weikuanPaidAt, @final, @created)`,
   );
   const today = cityNow(now).slice(0, 10);
-  TRANSFERS.forEach((t, i) => {
-    const pickUp = t.ordertype === 'jj';
-    const from = pickUp ? airport : BELL_TOWER;
-    const to = pickUp ? BELL_TOWER : airport;
-    const { gl, sj } = measureRide(legsOf(from, [], to));
-    const ygj = cls.jiage_fen * gl;
-    const day = new Date(Date.parse(today + 'T00:00:00Z') + t.days * 86_400_000).toISOString().slice(0, 10);
-    const paid = t.zhuangtai !== 0;
-    add.run({
-      orderid: `${today.replace(/-/g, '')}8${String(i + 1).padStart(3, '0')}`,
-      customer,
-      ordertype: t.ordertype,
-      cxid: cls.id,
-      jjcx: cls.mingcheng,
-      hbh: `MU${2100 + i}`,
-      zhuangtai: t.zhuangtai,
-      startsAt: `${day} 10:00:00`,
-      scsj: `${day.slice(5, 7)}月${day.slice(8, 10)}日 10:00`,
-      scdd: pickUp ? airport.mingcheng : '西安钟楼',
-      xcdd: pickUp ? '西安钟楼' : airport.mingcheng,
-      lat: from.latitude,
-      lng: from.longitude,
-      dlat: to.latitude,
-      dlng: to.longitude,
-      gl,
-      sj,
-      priceKm: cls.jiage_fen,
-      ygj,
-      prepaid: paid ? ygj : 0,
-      paidBy: paid ? 'ye' : null,
-      paidAt: paid ? now.toISOString() : null,
-      weikuan: t.extra * 100,
-      weikuanPaidAt: t.zhuangtai === 7 ? now.toISOString() : null,
-      final: t.zhuangtai >= 5 ? ygj + t.extra * 100 : null,
-      created: cityNow(now),
-    });
-  });
+  for (const [i, t] of TRANSFERS.entries()) {
+        const pickUp = t.ordertype === 'jj';
+        const from = pickUp ? airport : BELL_TOWER;
+        const to = pickUp ? BELL_TOWER : airport;
+        const { gl, sj } = measureRide(legsOf(from, [], to));
+        const ygj = cls.jiage_fen * gl;
+        const day = new Date(Date.parse(today + 'T00:00:00Z') + t.days * 86_400_000).toISOString().slice(0, 10);
+        const paid = t.zhuangtai !== 0;
+        await add.run({
+                orderid: `${today.replace(/-/g, '')}8${String(i + 1).padStart(3, '0')}`,
+                customer,
+                ordertype: t.ordertype,
+                cxid: cls.id,
+                jjcx: cls.mingcheng,
+                hbh: `MU${2100 + i}`,
+                zhuangtai: t.zhuangtai,
+                startsAt: `${day} 10:00:00`,
+                scsj: `${day.slice(5, 7)}月${day.slice(8, 10)}日 10:00`,
+                scdd: pickUp ? airport.mingcheng : '西安钟楼',
+                xcdd: pickUp ? '西安钟楼' : airport.mingcheng,
+                lat: from.latitude,
+                lng: from.longitude,
+                dlat: to.latitude,
+                dlng: to.longitude,
+                gl,
+                sj,
+                priceKm: cls.jiage_fen,
+                ygj,
+                prepaid: paid ? ygj : 0,
+                paidBy: paid ? 'ye' : null,
+                paidAt: paid ? now.toISOString() : null,
+                weikuan: t.extra * 100,
+                weikuanPaidAt: t.zhuangtai === 7 ? now.toISOString() : null,
+                final: t.zhuangtai >= 5 ? ygj + t.extra * 100 : null,
+                created: cityNow(now),
+              });
+      }
 }

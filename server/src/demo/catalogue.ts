@@ -61,37 +61,37 @@ const REVIEWS: [string, string, number][] = [
   ['赵**', '空间大，一家人出游正合适。', 7],
 ];
 
-export function seedCatalogue(db: Db, now: Date): void {
+export async function seedCatalogue(db: Db, now: Date): Promise<void> {
   const area = db.prepare('INSERT INTO areas (name, sort) VALUES (?, ?)');
-  const areaIds = AREAS.map((name, i) => Number(area.run(name, i).lastInsertRowid));
+  const areaIds = (await Promise.all(AREAS.map(async (name, i) => Number((await area.run(name, i)).lastInsertRowid))));
   const store = db.prepare('INSERT INTO stores (area_id, name, address, phone, longitude, latitude, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const storeIds = STORES.map(([a, name, address, phone, lng, lat], i) => Number(store.run(areaIds[a], name, address, phone, lng, lat, i).lastInsertRowid));
+  const storeIds = (await Promise.all(STORES.map(async ([a, name, address, phone, lng, lat], i) => Number((await store.run(areaIds[a], name, address, phone, lng, lat, i)).lastInsertRowid))));
   const cls = db.prepare('INSERT INTO car_classes (name, sort) VALUES (?, ?)');
-  const classIds = CLASSES.map((name, i) => Number(cls.run(name, i).lastInsertRowid));
+  const classIds = (await Promise.all(CLASSES.map(async (name, i) => Number((await cls.run(name, i)).lastInsertRowid))));
   const model = db.prepare(`INSERT INTO car_models (class_id, title, thumb, video, keywords, price_day_fen, price_day_discount_fen,
     price_month_fen, price_month_discount_fen, price_km_fen, recommended, biansuxiang, zhongqing, youxiangrongliang, pailiang,
     anquanqinang, baigongliyouhao, zuoweishu, jinqi, daocheleida, sort)
     VALUES (@cls, @title, @thumb, @video, @keywords, @day, @dayZk, @month, @monthZk, @km, @rec, @biansuxiang, @zhongqing,
     @youxiangrongliang, @pailiang, @anquanqinang, @baigongliyouhao, @zuoweishu, @jinqi, @daocheleida, @sort)`);
-  const modelIds = MODELS.map((m, i) =>
-    Number(
-      model.run({
-        cls: classIds[m.cls], title: m.title, thumb: `appimg/cars/${m.slug}.svg`, video: m.video ?? '', keywords: m.keywords,
-        day: m.day * 100, dayZk: m.dayZk * 100, month: m.month * 100, monthZk: m.monthZk * 100, km: m.km * 100,
-        rec: m.recommended ? 1 : 0, biansuxiang: '', zhongqing: '', youxiangrongliang: '', pailiang: '', anquanqinang: '',
-        baigongliyouhao: '', zuoweishu: '', jinqi: '', daocheleida: '', ...m.conf, sort: i,
-      }).lastInsertRowid,
-    ),
-  );
+  const modelIds = (await Promise.all(MODELS.map(async (m, i) =>
+      Number(
+        (await model.run({
+                  cls: classIds[m.cls], title: m.title, thumb: `appimg/cars/${m.slug}.svg`, video: m.video ?? '', keywords: m.keywords,
+                  day: m.day * 100, dayZk: m.dayZk * 100, month: m.month * 100, monthZk: m.monthZk * 100, km: m.km * 100,
+                  rec: m.recommended ? 1 : 0, biansuxiang: '', zhongqing: '', youxiangrongliang: '', pailiang: '', anquanqinang: '',
+                  baigongliyouhao: '', zuoweishu: '', jinqi: '', daocheleida: '', ...m.conf, sort: i,
+                })).lastInsertRowid,
+      ),
+    )));
   // Every store has two or three cars of each model; 宝马530Li is at 钟楼店 only, with one car.
   const fleet = db.prepare('INSERT INTO fleet (store_id, model_id, cars) VALUES (?, ?, ?)');
   storeIds.forEach((s, si) =>
-    modelIds.forEach((m, mi) => {
+    modelIds.forEach(async (m, mi) => {
       if (MODELS[mi]!.slug === 'bmw-5') {
-        if (si === 0) fleet.run(s, m, 1);
+        if (si === 0) await fleet.run(s, m, 1);
         return;
       }
-      fleet.run(s, m, 2 + ((si + mi) % 2));
+      await fleet.run(s, m, 2 + ((si + mi) % 2));
     }),
   );
   // Fully booked for the coming 60 days: 别克GL8陆尊 everywhere, 宝马530Li at 钟楼店.
@@ -102,14 +102,16 @@ export function seedCatalogue(db: Db, now: Date): void {
     return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} 00:00:00`;
   };
   const full = (slug: string, only?: number) =>
-    storeIds.forEach((s, si) => {
+    storeIds.forEach(async (s, si) => {
       if (only !== undefined && si !== only) return;
       const mi = MODELS.findIndex((m) => m.slug === slug);
       const cars = MODELS[mi]!.slug === 'bmw-5' ? 1 : 2 + ((si + mi) % 2);
-      for (let c = 0; c < cars; c++) booking.run(s, modelIds[mi], day(-1), day(60));
+      for (let c = 0; c < cars; c++) await booking.run(s, modelIds[mi], day(-1), day(60));
     });
   full('gl8luzun');
   full('bmw-5', 0);
   const review = db.prepare('INSERT INTO reviews (model_id, username, avatar, content, created_at) VALUES (?, ?, ?, ?, ?)');
-  REVIEWS.forEach(([name, text, mi], i) => review.run(modelIds[mi], name, 'appimg/avatar.svg', text, day(-(i + 3)).slice(0, 10)));
+  for (const [i, [name, text, mi]] of REVIEWS.entries()) {
+    await review.run(modelIds[mi], name, 'appimg/avatar.svg', text, day(-(i + 3)).slice(0, 10));
+    }
 }

@@ -259,7 +259,7 @@ const HELP: { id: number; name: string; articles: Item[] }[] = [
   },
 ];
 
-export function seedContent(db: Db, now: Date): void {
+export async function seedContent(db: Db, now: Date): Promise<void> {
   const createdAt = now.toISOString();
   const category = db.prepare('INSERT INTO content_categories (id, name, kind, sort) VALUES (?, ?, ?, ?)');
   const content = db.prepare(
@@ -267,26 +267,26 @@ export function seedContent(db: Db, now: Date): void {
      VALUES (@id, @category, @title, @body, @summary, @image, @video, @signup, @sort, @createdAt)`,
   );
   const add = (categoryId: number, items: Item[]) =>
-    items.forEach((it, sort) =>
-      content.run({
-        id: it.id,
-        category: categoryId,
-        title: it.title,
-        body: it.body,
-        summary: it.summary ?? '',
-        image: it.image ?? '',
-        video: it.video ?? '',
-        signup: it.signupOpen ? 1 : 0,
-        sort,
-        createdAt,
-      }),
+    items.forEach(async (it, sort) =>
+      await content.run({
+                id: it.id,
+                category: categoryId,
+                title: it.title,
+                body: it.body,
+                summary: it.summary ?? '',
+                image: it.image ?? '',
+                video: it.video ?? '',
+                signup: it.signupOpen ? 1 : 0,
+                sort,
+                createdAt,
+              }),
     );
-  category.run(1, '单页', 'page', 0);
+  await category.run(1, '单页', 'page', 0);
   add(1, PAGES);
-  category.run(2, '活动', 'activity', 0);
+  await category.run(2, '活动', 'activity', 0);
   add(2, ACTIVITIES);
-  HELP.forEach((c, sort) => {
-    category.run(c.id, c.name, 'help', sort);
-    add(c.id, c.articles);
-  });
+  for (const [sort, c] of HELP.entries()) {
+        await category.run(c.id, c.name, 'help', sort);
+        add(c.id, c.articles);
+      }
 }

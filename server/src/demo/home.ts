@@ -22,12 +22,14 @@ const NEWS = [
   '取车请携带本人身份证与驾驶证原件',
 ];
 
-export function seedHome(db: Db, now: Date): void {
+export async function seedHome(db: Db, now: Date): Promise<void> {
   const banner = db.prepare('INSERT INTO banners (title, image, content_id, sort) VALUES (?, ?, ?, ?)');
-  BANNERS.forEach((b, i) => banner.run(b.title, b.image, b.contentId, i));
+  for (const [i, b] of BANNERS.entries()) {
+    await banner.run(b.title, b.image, b.contentId, i);
+    }
   const news = db.prepare('INSERT INTO news_items (category_id, title, sort, published_on) VALUES (?, ?, ?, ?)');
-  NEWS.forEach((title, i) => {
-    const day = new Date(now.getTime() - i * 3 * 86400000).toISOString().slice(0, 10);
-    news.run(HOME_NEWS_CATEGORY, title, i, day);
-  });
+  for (const [i, title] of NEWS.entries()) {
+        const day = new Date(now.getTime() - i * 3 * 86400000).toISOString().slice(0, 10);
+        await news.run(HOME_NEWS_CATEGORY, title, i, day);
+      }
 }

@@ -20,13 +20,13 @@ import { dropMissingVideos } from './videos.ts';
 export const SEED_STEPS: SeedStep[] = [
   {
     name: 'demo_customer',
-    run(db, now) {
-      getRepos(db).customers.create({
-        phone: DEMO_PHONE,
-        username: '演示用户',
-        passwordHash: DEMO_PASSWORD_HASH,
-        createdAt: now.toISOString(),
-      });
+    async run(db, now) {
+      await getRepos(db).customers.create({
+                phone: DEMO_PHONE,
+                username: '演示用户',
+                passwordHash: DEMO_PASSWORD_HASH,
+                createdAt: now.toISOString(),
+              });
     },
   },
   { name: 'catalogue', run: seedCatalogue },
@@ -40,8 +40,8 @@ export const SEED_STEPS: SeedStep[] = [
   { name: 'rides', run: seedRides },
   {
     name: 'invite_rewards',
-    run(db) {
-      db.prepare("INSERT INTO invite_rewards (name, amount_fen, valid_days) VALUES ('邀请好友奖励券', 3000, 30)").run();
+    async run(db) {
+      await db.prepare("INSERT INTO invite_rewards (name, amount_fen, valid_days) VALUES ('邀请好友奖励券', 3000, 30)").run();
     },
   },
   { name: 'air_catalogue', run: seedAirCatalogue },

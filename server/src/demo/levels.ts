@@ -7,8 +7,8 @@ const LEVELS: [string, number, number][] = [
   ['金卡会员', 5000, 90],
 ];
 
-export function seedLevels(db: Db): void {
+export async function seedLevels(db: Db): Promise<void> {
   const level = db.prepare<[number, number, string]>('UPDATE member_levels SET credits = ?, zhekou = ? WHERE name = ?');
-  for (const [name, credits, zhekou] of LEVELS) level.run(credits, zhekou, name);
-  db.prepare("UPDATE customers SET credits = 600 WHERE phone = '13800000000'").run();
+  for (const [name, credits, zhekou] of LEVELS) await level.run(credits, zhekou, name);
+  await db.prepare("UPDATE customers SET credits = 600 WHERE phone = '13800000000'").run();
 }

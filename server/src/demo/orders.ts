@@ -29,20 +29,22 @@ const WELCOME: [string, number, number][] = [
   ['周末出行券30元', 30, 60],
 ];
 
-export function seedOrders(db: Db): void {
+export async function seedOrders(db: Db): Promise<void> {
   const service = db.prepare(
     `INSERT INTO rental_services (id, title, subtitle, description, price_fen, per_day, mandatory, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  SERVICES.forEach(([id, title, sub, text, yuan, perDay, mandatory], i) =>
-    service.run(id, title, sub, text, yuan * 100, perDay ? 1 : 0, mandatory ? 1 : 0, i),
-  );
+  for (const [i, [id, title, sub, text, yuan, perDay, mandatory]] of SERVICES.entries()) {
+    await service.run(id, title, sub, text, yuan * 100, perDay ? 1 : 0, mandatory ? 1 : 0, i);
+    }
   const level = db.prepare('INSERT OR IGNORE INTO member_levels (name, free_km, sort) VALUES (?, ?, ?)');
-  LEVELS.forEach(([name, km], i) => level.run(name, km, i));
+  for (const [i, [name, km]] of LEVELS.entries()) {
+    await level.run(name, km, i);
+    }
   const offer = db.prepare('INSERT INTO coupon_offers (name, amount_fen, valid_days) VALUES (?, ?, ?)');
-  for (const [name, yuan, days] of WELCOME) offer.run(name, yuan * 100, days);
+  for (const [name, yuan, days] of WELCOME) await offer.run(name, yuan * 100, days);
   // Deposits by the car's class of price: the dearer the car, the larger the deposit.
-  db.exec(`UPDATE car_models SET
+  await db.exec(`UPDATE car_models SET
     deposit_fen = CASE WHEN price_day_fen < 30000 THEN 300000 WHEN price_day_fen < 60000 THEN 500000 ELSE 1000000 END,
     violation_deposit_fen = CASE WHEN price_day_fen < 60000 THEN 200000 ELSE 500000 END`);
 }

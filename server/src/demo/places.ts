@@ -87,13 +87,13 @@ const PLACES: Place[] = [
   ['西安奥体中心体育场', 'stadium', '灞桥区', '向东路', '', 109.0702, 34.311],
 ];
 
-export function seedPlaces(db: Db): void {
+export async function seedPlaces(db: Db): Promise<void> {
   const insert = db.prepare(`INSERT INTO places (name, address, type, typecode, cityname, adname, adcode, tel, longitude, latitude, sort)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  PLACES.forEach(([name, kind, district, address, tel, lng, lat], i) => {
-    const [type, typecode] = KINDS[kind];
-    const adcode = DISTRICTS[district];
-    const cityname = adcode.startsWith('6104') ? '咸阳市' : '西安市';
-    insert.run(name, address, type, typecode, cityname, district, adcode, tel, lng, lat, i);
-  });
+  for (const [i, [name, kind, district, address, tel, lng, lat]] of PLACES.entries()) {
+        const [type, typecode] = KINDS[kind];
+        const adcode = DISTRICTS[district];
+        const cityname = adcode.startsWith('6104') ? '咸阳市' : '西安市';
+        await insert.run(name, address, type, typecode, cityname, district, adcode, tel, lng, lat, i);
+      }
 }

@@ -13,10 +13,10 @@ const RIDES = [
 ] as const;
 
 /** Chauffeur rides of the demo customer, one at each stage of the order list. */
-export function seedRides(db: Db, now: Date): void {
-  const customer = db.prepare<[string], { id: number }>('SELECT id FROM customers WHERE phone = ?').get(DEMO_PHONE)?.id;
-  const car = db.prepare<[], { id: number; price_km_fen: number }>('SELECT id, price_km_fen FROM car_models WHERE price_km_fen > 0 ORDER BY sort, id LIMIT 1').get();
-  const store = db.prepare<[], { id: number }>('SELECT id FROM stores ORDER BY id LIMIT 1').get();
+export async function seedRides(db: Db, now: Date): Promise<void> {
+  const customer = (await db.prepare<[string], { id: number }>('SELECT id FROM customers WHERE phone = ?').get(DEMO_PHONE))?.id;
+  const car = await db.prepare<[], { id: number; price_km_fen: number }>('SELECT id, price_km_fen FROM car_models WHERE price_km_fen > 0 ORDER BY sort, id LIMIT 1').get();
+  const store = await db.prepare<[], { id: number }>('SELECT id FROM stores ORDER BY id LIMIT 1').get();
   if (!customer || !car || !store) return;
   const add = db.prepare(
     `INSERT INTO special_orders (orderid, customer_id, cxid, mdid, zhuangtai, starts_at, scsj, scdd, xcdd, latitude, longitude, des_latitude,
@@ -25,35 +25,35 @@ export function seedRides(db: Db, now: Date): void {
        @ygj, @prepaid, @paidBy, @paidAt, @weikuan, @weikuanPaidAt, @final, @created)`,
   );
   const today = cityNow(now).slice(0, 10);
-  RIDES.forEach((r, i) => {
-    const { gl, sj } = measureRide(legsOf(BELL_TOWER, [], r.to));
-    const ygj = car.price_km_fen * gl;
-    const day = new Date(Date.parse(today + 'T00:00:00Z') + r.days * 86_400_000).toISOString().slice(0, 10);
-    const paid = r.zhuangtai !== 0;
-    add.run({
-      orderid: `${today.replace(/-/g, '')}9${String(i + 1).padStart(3, '0')}`,
-      customer,
-      cxid: car.id,
-      mdid: store.id,
-      zhuangtai: r.zhuangtai,
-      startsAt: `${day} 10:00:00`,
-      scsj: `${day.slice(5, 7)}月${day.slice(8, 10)}日 10:00`,
-      xcdd: r.xcdd,
-      lat: BELL_TOWER.latitude,
-      lng: BELL_TOWER.longitude,
-      dlat: r.to.latitude,
-      dlng: r.to.longitude,
-      gl,
-      sj,
-      priceKm: car.price_km_fen,
-      ygj,
-      prepaid: paid ? ygj : 0,
-      paidBy: paid ? 'ye' : null,
-      paidAt: paid ? now.toISOString() : null,
-      weikuan: r.extra * 100,
-      weikuanPaidAt: r.zhuangtai === 7 ? now.toISOString() : null,
-      final: r.zhuangtai >= 5 ? ygj + r.extra * 100 : null,
-      created: cityNow(now),
-    });
-  });
+  for (const [i, r] of RIDES.entries()) {
+        const { gl, sj } = measureRide(legsOf(BELL_TOWER, [], r.to));
+        const ygj = car.price_km_fen * gl;
+        const day = new Date(Date.parse(today + 'T00:00:00Z') + r.days * 86_400_000).toISOString().slice(0, 10);
+        const paid = r.zhuangtai !== 0;
+        await add.run({
+                orderid: `${today.replace(/-/g, '')}9${String(i + 1).padStart(3, '0')}`,
+                customer,
+                cxid: car.id,
+                mdid: store.id,
+                zhuangtai: r.zhuangtai,
+                startsAt: `${day} 10:00:00`,
+                scsj: `${day.slice(5, 7)}月${day.slice(8, 10)}日 10:00`,
+                xcdd: r.xcdd,
+                lat: BELL_TOWER.latitude,
+                lng: BELL_TOWER.longitude,
+                dlat: r.to.latitude,
+                dlng: r.to.longitude,
+                gl,
+                sj,
+                priceKm: car.price_km_fen,
+                ygj,
+                prepaid: paid ? ygj : 0,
+                paidBy: paid ? 'ye' : null,
+                paidAt: paid ? now.toISOString() : null,
+                weikuan: r.extra * 100,
+                weikuanPaidAt: r.zhuangtai === 7 ? now.toISOString() : null,
+                final: r.zhuangtai >= 5 ? ygj + r.extra * 100 : null,
+                created: cityNow(now),
+              });
+      }
 }

@@ -156,13 +156,13 @@ export async function addEntry(db: Db, files: FileStore, order: InspectionOrder,
   const read = db.prepare<[number], string>(`SELECT ${column} FROM rental_orders WHERE id = ?`).pluck();
   const write = db.prepare<[string, number]>(`UPDATE rental_orders SET ${column} = ? WHERE id = ?`);
   // Refuse a full record before a file is written.
-  mergeEntry(readRecord(read.get(order.id) ?? '[]'), { ...e, photo: undefined }, type, e.photo ? 'check' : '');
+  mergeEntry(readRecord(await read.get(order.id) ?? '[]'), { ...e, photo: undefined }, type, e.photo ? 'check' : '');
   const stored = e.photo ? await storePublicImage(files, 'yanche', order.customer_id, e.photo) : '';
   try {
-    db.transaction(() => {
-      const merged = mergeEntry(readRecord(read.get(order.id) ?? '[]'), e, type, stored);
-      write.run(JSON.stringify(merged), order.id);
-    }).immediate();
+    await db.transaction(async () => {
+            const merged = mergeEntry(readRecord(await read.get(order.id) ?? '[]'), e, type, stored);
+            await write.run(JSON.stringify(merged), order.id);
+          }).immediate();
   } catch (err) {
     const key = publicKeyOf(stored);
     if (key) await files.delete(key);
@@ -171,10 +171,10 @@ export async function addEntry(db: Db, files: FileStore, order: InspectionOrder,
 }
 
 /** The six records of an order, parsed. */
-export function sheetsOf(db: Db, orderId: number): Record<Sheet, Record<InspectionPart, Entry[]>> {
-  const row = db
-    .prepare<[number], Record<string, string>>('SELECT clwg, clwj, clxn, hcclwg, hcclwj, hcclxn FROM rental_orders WHERE id = ?')
-    .get(orderId);
+export async function sheetsOf(db: Db, orderId: number): Promise<Record<Sheet, Record<InspectionPart, Entry[]>>> {
+  const row = await db
+      .prepare<[number], Record<string, string>>('SELECT clwg, clwj, clxn, hcclwg, hcclwj, hcclxn FROM rental_orders WHERE id = ?')
+      .get(orderId);
   const part = (sheet: Sheet) => ({
     wg: readRecord(row?.[COLUMNS[sheet].wg] ?? '[]'),
     wj: readRecord(row?.[COLUMNS[sheet].wj] ?? '[]'),

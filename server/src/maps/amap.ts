@@ -140,7 +140,7 @@ function poi(p: PlaceRow, all: boolean): AmapPoi {
  * a string, `[]` for an absent one, `count` all matches, `offset`/`page` paging. An empty key
  * is refused first (10001), then a request with neither keywords nor types (20001).
  */
-export function placeText(db: Db, fields: AmapQuery): AmapPlaceTextReply | typeof AMAP_INVALID_USER_KEY | typeof AMAP_MISSING_REQUIRED_PARAMS {
+export async function placeText(db: Db, fields: AmapQuery): Promise<AmapPlaceTextReply | typeof AMAP_INVALID_USER_KEY | typeof AMAP_MISSING_REQUIRED_PARAMS> {
   if (!fields.key?.trim()) return AMAP_INVALID_USER_KEY;
   const keywords = split(fields.keywords, /\|/);
   const types = split(fields.types, /\|/);
@@ -151,8 +151,8 @@ export function placeText(db: Db, fields: AmapQuery): AmapPlaceTextReply | typeo
   const page = positiveInt(fields.page, 1);
 
   const matches: { place: PlaceRow; rank: number; order: number }[] = [];
-  prepared(db)
-    .places.all()
+  (await prepared(db)
+        .places.all())
     .forEach((place, order) => {
       if (cityLimit && !cityMatches(place, city)) return;
       if (types.length && !types.some((t) => typeMatches(place, t))) return;
@@ -212,14 +212,14 @@ export function drivingReply(fields: AmapQuery): AmapDrivingReply | AmapError {
 
 
 
-export function regeoReply(db: Db, fields: AmapQuery): AmapRegeoReply | AmapError {
+export async function regeoReply(db: Db, fields: AmapQuery): Promise<AmapRegeoReply | AmapError> {
   if (!fields.key?.trim()) return AMAP_INVALID_USER_KEY;
   if (!fields.location?.trim()) return AMAP_MISSING_REQUIRED_PARAMS;
   const at = readLngLat(fields.location);
   if (!at || fields.location.includes('|')) return AMAP_INVALID_PARAMS;
   const p = toPoint(at);
   // The nearest known place names the district and, when close, the spot itself.
-  const places = db.prepare<[], Pick<PlaceRow, 'name' | 'adname' | 'adcode' | 'longitude' | 'latitude'>>('SELECT name, adname, adcode, longitude, latitude FROM places').all();
+  const places = await db.prepare<[], Pick<PlaceRow, 'name' | 'adname' | 'adcode' | 'longitude' | 'latitude'>>('SELECT name, adname, adcode, longitude, latitude FROM places').all();
   let nearest: { row: Pick<PlaceRow, 'name' | 'adname' | 'adcode' | 'longitude' | 'latitude'>; metres: number } | null = null;
   for (const row of places) {
     const q = toPoint(row);

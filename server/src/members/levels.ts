@@ -26,10 +26,10 @@ interface LevelRow {
 }
 
 /** The level table by rank: key 0 is the first level, 1 and 2 the levels reached by points. */
-export function levelTable(db: Db): LevelTable {
-  const rows = db
-    .prepare<[], LevelRow>('SELECT name, free_km, credits, zhekou FROM member_levels ORDER BY sort, name')
-    .all();
+export async function levelTable(db: Db): Promise<LevelTable> {
+  const rows = await db
+      .prepare<[], LevelRow>('SELECT name, free_km, credits, zhekou FROM member_levels ORDER BY sort, name')
+      .all();
   const table: LevelTable = {};
   rows.forEach((l, i) => {
     table[String(i)] = { name: l.name, credits: l.credits, mianfei: l.free_km, zhekou: l.zhekou };
@@ -38,30 +38,30 @@ export function levelTable(db: Db): LevelTable {
 }
 
 /** The customer's points. */
-export function creditsOf(db: Db, customerId: number): number {
-  const row = db.prepare<[number], { credits: number }>('SELECT credits FROM customers WHERE id = ?').get(customerId);
+export async function creditsOf(db: Db, customerId: number): Promise<number> {
+  const row = await db.prepare<[number], { credits: number }>('SELECT credits FROM customers WHERE id = ?').get(customerId);
   return row?.credits ?? 0;
 }
 
-export function closureById(db: Db, id: number): ClosureRow | undefined {
-  return db.prepare<[number], ClosureRow>('SELECT * FROM account_closures WHERE id = ?').get(id);
+export async function closureById(db: Db, id: number): Promise<ClosureRow | undefined> {
+  return await db.prepare<[number], ClosureRow>('SELECT * FROM account_closures WHERE id = ?').get(id);
 }
 
-export function closuresByStatus(db: Db, status: ClosureStatus | 'all'): ClosureRow[] {
-  return db
-    .prepare<[string, string], ClosureRow>('SELECT * FROM account_closures WHERE ? = \'all\' OR status = ? ORDER BY id')
-    .all(status, status);
+export async function closuresByStatus(db: Db, status: ClosureStatus | 'all'): Promise<ClosureRow[]> {
+  return await db
+      .prepare<[string, string], ClosureRow>('SELECT * FROM account_closures WHERE ? = \'all\' OR status = ? ORDER BY id')
+      .all(status, status);
 }
 
 /** Files a closure request; false when the customer has one already. */
-export function fileClosure(db: Db, customerId: number, reason: string, at: Date): boolean {
-  const done = db
-    .prepare<[string, string, number]>(
-      `INSERT INTO account_closures (customer_id, phone, reason, created_at)
+export async function fileClosure(db: Db, customerId: number, reason: string, at: Date): Promise<boolean> {
+  const done = await db
+      .prepare<[string, string, number]>(
+        `INSERT INTO account_closures (customer_id, phone, reason, created_at)
        SELECT id, phone, ?, ? FROM customers WHERE id = ?
        ON CONFLICT (customer_id) DO NOTHING`,
-    )
-    .run(reason, at.toISOString(), customerId);
+      )
+      .run(reason, at.toISOString(), customerId);
   return done.changes === 1;
 }
 
@@ -71,15 +71,15 @@ export function fileClosure(db: Db, customerId: number, reason: string, at: Date
  * reset, and the number is free for a new registration. Orders and the ledger stay for the books.
  * False when the request is not pending.
  */
-export function closeAccount(db: Db, closureId: number, at: Date): boolean {
-  return db.transaction(() => {
-    const c = closureById(db, closureId);
-    if (!c || c.status !== 'pending') return false;
-    db.prepare<[string, number]>("UPDATE account_closures SET status = 'closed', closed_at = ? WHERE id = ?").run(at.toISOString(), c.id);
-    db.prepare<[number]>('DELETE FROM sessions WHERE customer_id = ?').run(c.customer_id);
-    db.prepare<[string, string, number]>(
-      "UPDATE customers SET phone = ?, username = '已注销用户', avatar = '', password_hash = ? WHERE id = ?",
-    ).run(`closed:${c.customer_id}`, NO_PASSWORD, c.customer_id);
-    return true;
-  }).immediate();
+export async function closeAccount(db: Db, closureId: number, at: Date): Promise<boolean> {
+  return await db.transaction(async () => {
+      const c = await closureById(db, closureId);
+      if (!c || c.status !== 'pending') return false;
+      await db.prepare<[string, number]>("UPDATE account_closures SET status = 'closed', closed_at = ? WHERE id = ?").run(at.toISOString(), c.id);
+      await db.prepare<[number]>('DELETE FROM sessions WHERE customer_id = ?').run(c.customer_id);
+      await db.prepare<[string, string, number]>(
+              "UPDATE customers SET phone = ?, username = '已注销用户', avatar = '', password_hash = ? WHERE id = ?",
+            ).run(`closed:${c.customer_id}`, NO_PASSWORD, c.customer_id);
+      return true;
+    }).immediate();
 }

@@ -5,8 +5,8 @@ const PROFILE_COLUMNS =
   'xingming, jiazhaoshiming, chushengnianyue, quyu, quyuid, dizhi, jinjilianxiren, lianxidianhua, shiming_reason, jiazhao_reason';
 
 /** The profile fields of a customer's record. */
-export function profileOf(db: Db, customerId: number): ProfileFields {
-  const row = db.prepare(`SELECT ${PROFILE_COLUMNS} FROM customers WHERE id = ?`).get(customerId) as ProfileFields | undefined;
+export async function profileOf(db: Db, customerId: number): Promise<ProfileFields> {
+  const row = await db.prepare(`SELECT ${PROFILE_COLUMNS} FROM customers WHERE id = ?`).get(customerId) as ProfileFields | undefined;
   return (
     row ?? {
       xingming: '',

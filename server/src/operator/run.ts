@@ -58,7 +58,7 @@ export async function runOperator(argv: string[], options: RunOptions): Promise<
 
   const db = options.db ?? openDatabase(options.settings.dbPath);
   try {
-    const prepared = prepareDatabase(db, { seed: options.settings.seed, now: now() });
+    const prepared = await prepareDatabase(db, { seed: options.settings.seed, now: now() });
     if (prepared.applied.length > 0) out(`applied migrations ${prepared.applied.join(', ')}`);
     if (prepared.seeded.length > 0) out(`loaded demo data: ${prepared.seeded.join(', ')}`);
     const files = options.files ?? new LocalFileStore(options.settings.dataDir);
@@ -75,6 +75,6 @@ export async function runOperator(argv: string[], options: RunOptions): Promise<
     }
     throw e;
   } finally {
-    if (!options.db) db.close();
+    if (!options.db) await db.close();
   }
 }

@@ -60,12 +60,12 @@ interface RentalRow {
   ends_at: string;
 }
 
-function rentalRow(db: Db, orderNo: string, customerId: number | null): RentalRow | undefined {
-  const row = db
-    .prepare<[string], RentalRow>(
-      'SELECT id, customer_id, orderid, zhuangtai, orderprice_fen, weikuan_fen, ends_at FROM rental_orders WHERE orderid = ?',
-    )
-    .get(orderNo);
+async function rentalRow(db: Db, orderNo: string, customerId: number | null): Promise<RentalRow | undefined> {
+  const row = await db
+      .prepare<[string], RentalRow>(
+        'SELECT id, customer_id, orderid, zhuangtai, orderprice_fen, weikuan_fen, ends_at FROM rental_orders WHERE orderid = ?',
+      )
+      .get(orderNo);
   if (!row || (customerId !== null && row.customer_id !== customerId)) return undefined;
   return row;
 }
@@ -74,22 +74,22 @@ function rentalRow(db: Db, orderNo: string, customerId: number | null): RentalRo
  * The payable side of an order: `customerId` null looks the order up by its number alone (the
  * gateway, which has no session); otherwise an order of somebody else is not found.
  */
-export function findPayable(db: Db, orderNo: string, customerId: number | null, t: PayTarget): Payable | undefined {
+export async function findPayable(db: Db, orderNo: string, customerId: number | null, t: PayTarget): Promise<Payable | undefined> {
   const kind = t.kind;
   if (!isPayableKind(kind) || orderNo === '') return undefined;
   if (isSpecialKind(kind)) {
-    const p = specialPayable(db, kind, orderNo, customerId);
+    const p = await specialPayable(db, kind, orderNo, customerId);
     return p && { kind, ...p };
   }
   if (isAirKind(kind)) {
-    const p = specialPayable(db, kind, orderNo, customerId, AIR_BOOK);
+    const p = await specialPayable(db, kind, orderNo, customerId, AIR_BOOK);
     return p && { kind, ...p };
   }
-  const row = rentalRow(db, orderNo, customerId);
+  const row = await rentalRow(db, orderNo, customerId);
   if (!row) return undefined;
   const base = { kind, orderNo: row.orderid, recordId: row.id, customerId: row.customer_id };
   if (row.zhuangtai === -1) return { ...base, amountFen: 0, state: 'cancelled' };
-  if (kind === 'xz') return extensionPayable(db, row, base, t.endsAt ?? null);
+  if (kind === 'xz') return await extensionPayable(db, row, base, t.endsAt ?? null);
   if (kind === 'rent') {
     const due = row.zhuangtai === 0 || row.zhuangtai === 1;
     return { ...base, amountFen: row.orderprice_fen, state: due ? 'due' : 'settled' };
@@ -97,17 +97,17 @@ export function findPayable(db: Db, orderNo: string, customerId: number | null, 
   return { ...base, amountFen: row.weikuan_fen, state: row.weikuan_fen > 0 ? 'due' : 'settled' };
 }
 
-function extensionPayable(db: Db, row: RentalRow, base: Omit<Payable, 'amountFen' | 'state'>, endsAt: string | null): Payable | undefined {
+async function extensionPayable(db: Db, row: RentalRow, base: Omit<Payable, 'amountFen' | 'state'>, endsAt: string | null): Promise<Payable | undefined> {
   if (!endsAt) return undefined;
-  const ext = pendingExtension(db, row.id, endsAt);
+  const ext = await pendingExtension(db, row.id, endsAt);
   if (ext && row.zhuangtai === 3 && ext.starts_at === row.ends_at) {
     return { ...base, amountFen: ext.amount_fen, state: 'due', extension: ext };
   }
-  const last = db
-    .prepare<[number, string], { amount_fen: number; status: string }>(
-      'SELECT amount_fen, status FROM rental_extensions WHERE order_id = ? AND ends_at = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(row.id, endsAt);
+  const last = await db
+      .prepare<[number, string], { amount_fen: number; status: string }>(
+        'SELECT amount_fen, status FROM rental_extensions WHERE order_id = ? AND ends_at = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(row.id, endsAt);
   if (!last) return undefined;
   if (last.status === 'paid' && row.ends_at === endsAt) return { ...base, amountFen: last.amount_fen, state: 'settled' };
   return { ...base, amountFen: 0, state: 'expired' };
@@ -120,30 +120,30 @@ export type PaidBy = 'ye' | 'wxpay' | 'alipay';
  * two payments racing for one order only one marks it; the other gets false and its writes
  * must be rolled back (or its money returned).
  */
-export function markPaid(db: Db, p: Payable, _by: PaidBy, _at: Date): boolean {
-  if (isSpecialKind(p.kind)) return markSpecialPaid(db, p.kind, p, _by, _at);
-  if (isAirKind(p.kind)) return markSpecialPaid(db, p.kind, p, _by, _at, AIR_BOOK);
-  if (p.kind === 'xz') return p.state === 'due' && p.extension !== undefined && completeExtension(db, p.extension);
+export async function markPaid(db: Db, p: Payable, _by: PaidBy, _at: Date): Promise<boolean> {
+  if (isSpecialKind(p.kind)) return await markSpecialPaid(db, p.kind, p, _by, _at);
+  if (isAirKind(p.kind)) return await markSpecialPaid(db, p.kind, p, _by, _at, AIR_BOOK);
+  if (p.kind === 'xz') return p.state === 'due' && p.extension !== undefined && await completeExtension(db, p.extension);
   if (p.kind === 'rent') {
     return (
-      db
-        .prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE id = ? AND zhuangtai IN (0, 1) AND orderprice_fen = ?')
-        .run(p.recordId, p.amountFen).changes === 1
+      (await db
+                .prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE id = ? AND zhuangtai IN (0, 1) AND orderprice_fen = ?')
+                .run(p.recordId, p.amountFen)).changes === 1
     );
   }
   return (
-    db
-      .prepare('UPDATE rental_orders SET weikuan_fen = 0 WHERE id = ? AND weikuan_fen = ? AND weikuan_fen > 0')
-      .run(p.recordId, p.amountFen).changes === 1
+    (await db
+            .prepare('UPDATE rental_orders SET weikuan_fen = 0 WHERE id = ? AND weikuan_fen = ? AND weikuan_fen > 0')
+            .run(p.recordId, p.amountFen)).changes === 1
   );
 }
 
 /** Records that the customer pays a rental order at the store: status 1, to be entered by the staff. */
-export function markStorePayment(db: Db, p: Payable, _at: Date): boolean {
-  if (isSpecialKind(p.kind)) return markSpecialStorePayment(db, p.kind, p, _at);
-  if (isAirKind(p.kind)) return markSpecialStorePayment(db, p.kind, p, _at, AIR_BOOK);
+export async function markStorePayment(db: Db, p: Payable, _at: Date): Promise<boolean> {
+  if (isSpecialKind(p.kind)) return await markSpecialStorePayment(db, p.kind, p, _at);
+  if (isAirKind(p.kind)) return await markSpecialStorePayment(db, p.kind, p, _at, AIR_BOOK);
   if (p.kind !== 'rent') return p.state === 'due';
-  return db.prepare('UPDATE rental_orders SET zhuangtai = 1 WHERE id = ? AND zhuangtai IN (0, 1)').run(p.recordId).changes === 1;
+  return (await db.prepare('UPDATE rental_orders SET zhuangtai = 1 WHERE id = ? AND zhuangtai IN (0, 1)').run(p.recordId)).changes === 1;
 }
 
 export interface OrderDeposit {
@@ -162,13 +162,13 @@ export interface OrderDeposit {
 }
 
 /** The deposits a rental order asks for (the checkout's deposit check, the credit waiver). */
-export function orderDeposit(db: Db, orderNo: string, customerId: number | null): OrderDeposit | undefined {
-  const row = db
-    .prepare<
-      [string],
-      { id: number; customer_id: number; cxid: number; yajin_fen: number; weizhangbaozhengjin_fen: number; zhuangtai: number; mdid: number; ends_at: string; fwid: string }
-    >('SELECT id, customer_id, cxid, yajin_fen, weizhangbaozhengjin_fen, zhuangtai, mdid, ends_at, fwid FROM rental_orders WHERE orderid = ?')
-    .get(orderNo);
+export async function orderDeposit(db: Db, orderNo: string, customerId: number | null): Promise<OrderDeposit | undefined> {
+  const row = await db
+      .prepare<
+        [string],
+        { id: number; customer_id: number; cxid: number; yajin_fen: number; weizhangbaozhengjin_fen: number; zhuangtai: number; mdid: number; ends_at: string; fwid: string }
+      >('SELECT id, customer_id, cxid, yajin_fen, weizhangbaozhengjin_fen, zhuangtai, mdid, ends_at, fwid FROM rental_orders WHERE orderid = ?')
+      .get(orderNo);
   if (!row || (customerId !== null && row.customer_id !== customerId)) return undefined;
   return {
     id: row.id,

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
+import type { Statement } from '../db/index.ts';
 import type { Db } from '../db/index.ts';
 
 export type Provider = 'wxpay' | 'alipay';
@@ -77,35 +77,35 @@ function paymentNo(at: Date): string {
   return `CY${stamp}${randomBytes(8).toString('hex')}`;
 }
 
-export function createPayment(db: Db, p: NewPayment): PaymentRow {
+export async function createPayment(db: Db, p: NewPayment): Promise<PaymentRow> {
   const no = paymentNo(p.at);
-  statements(db).insert.run(
-    no,
-    p.provider,
-    p.purpose,
-    p.kind,
-    p.orderNo,
-    p.target,
-    p.customerId,
-    p.amountFen,
-    p.subject,
-    p.at.toISOString(),
-  );
-  return findPayment(db, no)!;
+  await statements(db).insert.run(
+        no,
+        p.provider,
+        p.purpose,
+        p.kind,
+        p.orderNo,
+        p.target,
+        p.customerId,
+        p.amountFen,
+        p.subject,
+        p.at.toISOString(),
+      );
+  return (await findPayment(db, no))!;
 }
 
-export function findPayment(db: Db, paymentNo: string): PaymentRow | undefined {
-  return statements(db).byNo.get(paymentNo);
+export async function findPayment(db: Db, paymentNo: string): Promise<PaymentRow | undefined> {
+  return await statements(db).byNo.get(paymentNo);
 }
 
 /** Marks a created payment paid; false when it was not (already paid, or cancelled). */
-export function markPaymentPaid(db: Db, id: number, providerTradeNo: string, at: Date): boolean {
-  return statements(db).markPaid.run(providerTradeNo, at.toISOString(), id).changes === 1;
+export async function markPaymentPaid(db: Db, id: number, providerTradeNo: string, at: Date): Promise<boolean> {
+  return (await statements(db).markPaid.run(providerTradeNo, at.toISOString(), id)).changes === 1;
 }
 
 /** Cancels a payment that has not been paid; false otherwise. */
-export function cancelPayment(db: Db, id: number): boolean {
-  return statements(db).cancel.run(id).changes === 1;
+export async function cancelPayment(db: Db, id: number): Promise<boolean> {
+  return (await statements(db).cancel.run(id)).changes === 1;
 }
 
 function ticketDigest(ticket: string): string {
@@ -116,9 +116,9 @@ function ticketDigest(ticket: string): string {
  * A ticket for the payment's owner: whoever holds it may confirm or cancel this payment in the
  * sandbox cashier, until TICKET_TTL_MS after it was issued. Only its digest is kept.
  */
-export function issueTicket(db: Db, payment: PaymentRow, at: Date): string {
+export async function issueTicket(db: Db, payment: PaymentRow, at: Date): Promise<string> {
   const ticket = randomBytes(24).toString('base64url');
-  statements(db).ticket.run(ticketDigest(ticket), new Date(at.getTime() + TICKET_TTL_MS).toISOString(), payment.id);
+  await statements(db).ticket.run(ticketDigest(ticket), new Date(at.getTime() + TICKET_TTL_MS).toISOString(), payment.id);
   return ticket;
 }
 
@@ -134,14 +134,14 @@ export function ticketHolds(payment: PaymentRow, ticket: string, at: Date): bool
  * two uses at once (two service instances, two taps) exactly one goes through; false for the other,
  * and for a ticket that does not hold.
  */
-export function spendTicket(db: Db, payment: PaymentRow, ticket: string, at: Date): boolean {
+export async function spendTicket(db: Db, payment: PaymentRow, ticket: string, at: Date): Promise<boolean> {
   if (!ticketHolds(payment, ticket, at)) return false;
   const nowIso = at.toISOString();
   return (
-    db
-      .prepare(
-        'UPDATE payments SET ticket_used_at = ? WHERE id = ? AND ticket_hash = ? AND ticket_used_at IS NULL AND ticket_expires_at > ?',
-      )
-      .run(nowIso, payment.id, ticketDigest(ticket), nowIso).changes === 1
+    (await db
+            .prepare(
+              'UPDATE payments SET ticket_used_at = ? WHERE id = ? AND ticket_hash = ? AND ticket_used_at IS NULL AND ticket_expires_at > ?',
+            )
+            .run(nowIso, payment.id, ticketDigest(ticket), nowIso)).changes === 1
   );
 }

@@ -20,35 +20,35 @@ export type ProviderAnswer = { state: 'paid'; tradeNo: string; amountFen: number
 export type PaymentQuery = (db: Db, payment: PaymentRow, at: Date) => ProviderAnswer;
 
 /** The sandbox provider keeps the trades its cashier confirmed. */
-export function recordSandboxTrade(db: Db, paymentNo: string, tradeNo: string, amountFen: number, at: Date): void {
-  db.prepare('INSERT INTO sandbox_trades (payment_no, trade_no, amount_fen, paid_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING').run(
-    paymentNo,
-    tradeNo,
-    amountFen,
-    at.toISOString(),
-  );
+export async function recordSandboxTrade(db: Db, paymentNo: string, tradeNo: string, amountFen: number, at: Date): Promise<void> {
+  await db.prepare('INSERT INTO sandbox_trades (payment_no, trade_no, amount_fen, paid_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING').run(
+        paymentNo,
+        tradeNo,
+        amountFen,
+        at.toISOString(),
+      );
 }
 
 /** The sandbox's order query: paid once its cashier confirmed, closed once the payment can no longer be confirmed. */
-export const sandboxQuery: PaymentQuery = (db, payment, at) => {
-  const trade = db
-    .prepare<[string], { trade_no: string; amount_fen: number }>('SELECT trade_no, amount_fen FROM sandbox_trades WHERE payment_no = ?')
-    .get(payment.payment_no);
+export const sandboxQuery: PaymentQuery = async (db, payment, at) => {
+  const trade = await db
+      .prepare<[string], { trade_no: string; amount_fen: number }>('SELECT trade_no, amount_fen FROM sandbox_trades WHERE payment_no = ?')
+      .get(payment.payment_no);
   if (trade) return { state: 'paid', tradeNo: trade.trade_no, amountFen: trade.amount_fen };
   const closes = payment.ticket_expires_at ? Date.parse(payment.ticket_expires_at) : Date.parse(payment.created_at) + 30 * 60_000;
   return closes <= at.getTime() ? { state: 'closed' } : { state: 'open' };
 };
 
 /** Asks the provider about each payment and applies its answer; the number of payments settled. */
-function reconcile(db: Db, payments: readonly PaymentRow[], query: PaymentQuery, at: Date): number {
+async function reconcile(db: Db, payments: readonly PaymentRow[], query: PaymentQuery, at: Date): Promise<number> {
   let settled = 0;
   for (const payment of payments) {
     const answer = query(db, payment, at);
     if (answer.state === 'paid') {
       // A report for another amount is not ours to apply: left for the staff, as a refused notification is.
-      if (answer.amountFen === payment.amount_fen && settleReportedPayment(db, payment, answer.tradeNo, at)) settled++;
+      if (answer.amountFen === payment.amount_fen && await settleReportedPayment(db, payment, answer.tradeNo, at)) settled++;
     } else if (answer.state === 'closed') {
-      cancelPayment(db, payment.id);
+      await cancelPayment(db, payment.id);
     }
   }
   return settled;
@@ -57,19 +57,19 @@ function reconcile(db: Db, payments: readonly PaymentRow[], query: PaymentQuery,
 const OPEN = "SELECT * FROM payments WHERE status = 'created'";
 
 /** The upkeep's part: payments left open past a few minutes. */
-export function reconcileOpenPayments(db: Db, query: PaymentQuery | null, at: Date): number {
+export async function reconcileOpenPayments(db: Db, query: PaymentQuery | null, at: Date): Promise<number> {
   if (!query) return 0;
   const cutoff = at.getTime() - RECONCILE_AFTER_MINUTES * 60_000;
-  const open = db.prepare<[], PaymentRow>(`${OPEN} ORDER BY id`).all().filter((p) => Date.parse(p.created_at) <= cutoff);
-  return reconcile(db, open, query, at);
+  const open = (await db.prepare<[], PaymentRow>(`${OPEN} ORDER BY id`).all()).filter((p) => Date.parse(p.created_at) <= cutoff);
+  return await reconcile(db, open, query, at);
 }
 
 /** A customer's open payments, of one order (its number without prefix) or all; asked about at once. */
-export function reconcileCustomer(db: Db, query: PaymentQuery | null, customerId: number, orderNo: string | null, at: Date): number {
+export async function reconcileCustomer(db: Db, query: PaymentQuery | null, customerId: number, orderNo: string | null, at: Date): Promise<number> {
   if (!query) return 0;
   const open =
     orderNo === null
-      ? db.prepare<[number], PaymentRow>(`${OPEN} AND customer_id = ? ORDER BY id`).all(customerId)
-      : db.prepare<[number, string], PaymentRow>(`${OPEN} AND customer_id = ? AND target = ? ORDER BY id`).all(customerId, orderNo);
-  return reconcile(db, open, query, at);
+      ? await db.prepare<[number], PaymentRow>(`${OPEN} AND customer_id = ? ORDER BY id`).all(customerId)
+      : await db.prepare<[number, string], PaymentRow>(`${OPEN} AND customer_id = ? AND target = ? ORDER BY id`).all(customerId, orderNo);
+  return await reconcile(db, open, query, at);
 }

@@ -10,19 +10,19 @@ import type { Db } from '../db/index.ts';
  * that every instance on the database signs and checks with the same key and nothing that does
  * not reach the database can sign.
  */
-export function sandboxSecret(db: Db, configured = ''): string {
+export async function sandboxSecret(db: Db, configured = ''): Promise<string> {
   if (configured.trim()) return configured.trim();
-  const read = () =>
-    db.prepare<[string], string>('SELECT value FROM service_keys WHERE name = ?').pluck().get('pay-sandbox-secret');
-  const kept = read();
+  const read = async () =>
+    await db.prepare<[string], string>('SELECT value FROM service_keys WHERE name = ?').pluck().get('pay-sandbox-secret');
+  const kept = await read();
   if (kept) return kept;
   // Two instances starting at once both offer a key; the first one written is everyone's.
-  db.prepare('INSERT INTO service_keys (name, value, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
-    'pay-sandbox-secret',
-    randomBytes(32).toString('hex'),
-    new Date().toISOString(),
-  );
-  return read()!;
+  await db.prepare('INSERT INTO service_keys (name, value, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
+        'pay-sandbox-secret',
+        randomBytes(32).toString('hex'),
+        new Date().toISOString(),
+      );
+  return (await read())!;
 }
 
 /** The signed text: every field but `sign`, by name, as name=value joined by "&". */

@@ -47,9 +47,9 @@ export function payTarget(kind: string, hcsj?: string): PayTarget {
   return { kind };
 }
 
-function duePayable(db: Db, orderNo: string, customerId: number | null, t: PayTarget): Payable {
+async function duePayable(db: Db, orderNo: string, customerId: number | null, t: PayTarget): Promise<Payable> {
   if (!isPayableKind(t.kind)) throw new Refusal(PAY_MESSAGES.unsupported);
-  const p = findPayable(db, orderNo, customerId, t);
+  const p = await findPayable(db, orderNo, customerId, t);
   if (!p) throw new Refusal(PAY_MESSAGES.notFound);
   if (p.state === 'cancelled') throw new Refusal(PAY_MESSAGES.cancelled);
   if (p.state === 'settled') throw new Refusal(PAY_MESSAGES.settled);
@@ -73,32 +73,32 @@ export interface OrderPayment {
  * balance moves by one conditional update (only while it covers the amount), the ledger row
  * and the order's mark go with it, or nothing happens.
  */
-export function payByBalance(db: Db, p: OrderPayment): void {
-  db.transaction(() => {
-    const payable = duePayable(db, p.orderNo, p.customerId, payTarget(p.kind, p.hcsj));
-    if (p.totalFen === null || p.totalFen !== payable.amountFen) throw new Refusal(PAY_MESSAGES.amountMismatch);
-    const debited = move(db, {
-      customerId: p.customerId,
-      account: 'balance',
-      amountFen: -payable.amountFen,
-      reason: 'yepay',
-      ref: payable.extension ? `xz:${p.orderNo}:${payable.extension.id}` : `${p.kind}:${p.orderNo}`,
-      at: p.at,
-    });
-    if (!debited) throw new Refusal(PAY_MESSAGES.noFunds);
-    if (!markPaid(db, payable, 'ye', p.at)) throw new Refusal(PAY_MESSAGES.settled);
-  }).immediate();
+export async function payByBalance(db: Db, p: OrderPayment): Promise<void> {
+  await db.transaction(async () => {
+        const payable = await duePayable(db, p.orderNo, p.customerId, payTarget(p.kind, p.hcsj));
+        if (p.totalFen === null || p.totalFen !== payable.amountFen) throw new Refusal(PAY_MESSAGES.amountMismatch);
+        const debited = await move(db, {
+                  customerId: p.customerId,
+                  account: 'balance',
+                  amountFen: -payable.amountFen,
+                  reason: 'yepay',
+                  ref: payable.extension ? `xz:${p.orderNo}:${payable.extension.id}` : `${p.kind}:${p.orderNo}`,
+                  at: p.at,
+                });
+        if (!debited) throw new Refusal(PAY_MESSAGES.noFunds);
+        if (!await markPaid(db, payable, 'ye', p.at)) throw new Refusal(PAY_MESSAGES.settled);
+      }).immediate();
 }
 
 /** Records that the customer pays an order at the store; nothing moves until the staff enter it. */
-export function payAtStore(db: Db, p: OrderPayment): void {
+export async function payAtStore(db: Db, p: OrderPayment): Promise<void> {
   const t = payTarget(p.kind, p.hcsj);
   if (t.kind === 'xz') throw new Refusal(PAY_MESSAGES.unsupported); // extensions are paid online or by balance
-  db.transaction(() => {
-    const payable = duePayable(db, p.orderNo, p.customerId, t);
-    if (p.totalFen === null || p.totalFen !== payable.amountFen) throw new Refusal(PAY_MESSAGES.amountMismatch);
-    if (!markStorePayment(db, payable, p.at)) throw new Refusal(PAY_MESSAGES.settled);
-  }).immediate();
+  await db.transaction(async () => {
+        const payable = await duePayable(db, p.orderNo, p.customerId, t);
+        if (p.totalFen === null || p.totalFen !== payable.amountFen) throw new Refusal(PAY_MESSAGES.amountMismatch);
+        if (!await markStorePayment(db, payable, p.at)) throw new Refusal(PAY_MESSAGES.settled);
+      }).immediate();
 }
 
 export interface GatewayRequest {
@@ -117,7 +117,7 @@ export interface GatewayRequest {
  * A payment-app order for an order, its balance or a wallet top-up. The amount is the order's
  * own; a request whose amount differs is refused, so the app cannot pay less than is due.
  */
-export function openPayment(db: Db, r: GatewayRequest): PaymentRow {
+export async function openPayment(db: Db, r: GatewayRequest): Promise<PaymentRow> {
   const subject = r.subject.slice(0, 128);
   const topup = TOPUP.exec(r.kind);
   if (topup) {
@@ -126,17 +126,17 @@ export function openPayment(db: Db, r: GatewayRequest): PaymentRow {
     if (customerId !== r.customerId) throw new Refusal(PAY_MESSAGES.noAccount);
     if (!/^[0-9A-Za-z]{1,64}$/.test(r.orderId)) throw new Refusal(PAY_MESSAGES.notFound);
     if (r.totalFen === null || r.totalFen <= 0 || r.totalFen > TOPUP_MAX_FEN) throw new Refusal(PAY_MESSAGES.badAmount);
-    return createPayment(db, {
-      provider: r.provider,
-      purpose: 'topup',
-      kind: r.kind,
-      orderNo: r.orderId,
-      target: topup[1]!,
-      customerId,
-      amountFen: r.totalFen,
-      subject,
-      at: r.at,
-    });
+    return await createPayment(db, {
+          provider: r.provider,
+          purpose: 'topup',
+          kind: r.kind,
+          orderNo: r.orderId,
+          target: topup[1]!,
+          customerId,
+          amountFen: r.totalFen,
+          subject,
+          at: r.at,
+        });
   }
   const t = payTarget(r.kind);
   if (!ORDER_KINDS.has(r.kind) && t.kind !== 'xz') throw new Refusal(PAY_MESSAGES.unsupported);
@@ -150,19 +150,19 @@ export function openPayment(db: Db, r: GatewayRequest): PaymentRow {
     if (!m) throw new Refusal(PAY_MESSAGES.notFound);
     orderNo = m[1]!;
   }
-  const payable = duePayable(db, orderNo, r.customerId, t);
+  const payable = await duePayable(db, orderNo, r.customerId, t);
   if (r.totalFen === null || r.totalFen !== payable.amountFen) throw new Refusal(PAY_MESSAGES.amountMismatch);
-  return createPayment(db, {
-    provider: r.provider,
-    purpose: 'order',
-    kind: r.kind,
-    orderNo: r.orderId,
-    target: orderNo,
-    customerId: payable.customerId,
-    amountFen: payable.amountFen,
-    subject,
-    at: r.at,
-  });
+  return await createPayment(db, {
+      provider: r.provider,
+      purpose: 'order',
+      kind: r.kind,
+      orderNo: r.orderId,
+      target: orderNo,
+      customerId: payable.customerId,
+      amountFen: payable.amountFen,
+      subject,
+      at: r.at,
+    });
 }
 
 /**
@@ -170,14 +170,14 @@ export function openPayment(db: Db, r: GatewayRequest): PaymentRow {
  * the customer holds against it (credit waiver, violation deposit, its frozen part); 0 once a
  * waiver for the order went through.
  */
-export function waiverShortfallFen(db: Db, order: OrderDeposit, exceptPaymentId = 0): number {
-  const waived = db
-    .prepare<[string, number, number]>(
-      "SELECT 1 FROM payments WHERE purpose = 'zhima' AND target = ? AND customer_id = ? AND status = 'paid' AND id <> ?",
-    )
-    .get(order.orderNo, order.customerId, exceptPaymentId);
+export async function waiverShortfallFen(db: Db, order: OrderDeposit, exceptPaymentId = 0): Promise<number> {
+  const waived = await db
+      .prepare<[string, number, number]>(
+        "SELECT 1 FROM payments WHERE purpose = 'zhima' AND target = ? AND customer_id = ? AND status = 'paid' AND id <> ?",
+      )
+      .get(order.orderNo, order.customerId, exceptPaymentId);
   if (waived) return 0;
-  const w = walletOf(db, order.customerId);
+  const w = await walletOf(db, order.customerId);
   return Math.max(0, order.weizhangbaozhengjinFen - (w.zhima_fen + w.deposit_fen + w.deposit_frozen_fen));
 }
 
@@ -185,29 +185,29 @@ export function waiverShortfallFen(db: Db, order: OrderDeposit, exceptPaymentId 
  * A credit-based waiver ("芝麻免押") of a rental order's missing deposit, authorised through
  * Alipay: for the session customer's own order, at most its shortfall, once.
  */
-export function openWaiver(
+export async function openWaiver(
   db: Db,
   r: { customerId: number; orderNo: string; amountFen: number | null; subject: string; at: Date },
-): PaymentRow {
-  const order = orderDeposit(db, r.orderNo, r.customerId);
+): Promise<PaymentRow> {
+  const order = await orderDeposit(db, r.orderNo, r.customerId);
   if (!order) throw new Refusal(PAY_MESSAGES.notFound);
   if (order.zhuangtai === -1) throw new Refusal(PAY_MESSAGES.cancelled);
-  const shortfall = waiverShortfallFen(db, order);
+  const shortfall = await waiverShortfallFen(db, order);
   if (shortfall === 0) throw new Refusal(PAY_MESSAGES.noShortfall);
   if (r.amountFen === null || r.amountFen <= 0 || r.amountFen > shortfall) {
     throw new Refusal(PAY_MESSAGES.badAmount);
   }
-  return createPayment(db, {
-    provider: 'alipay',
-    purpose: 'zhima',
-    kind: 'zhima',
-    orderNo: r.orderNo,
-    target: r.orderNo,
-    customerId: order.customerId,
-    amountFen: r.amountFen,
-    subject: r.subject.slice(0, 128),
-    at: r.at,
-  });
+  return await createPayment(db, {
+      provider: 'alipay',
+      purpose: 'zhima',
+      kind: 'zhima',
+      orderNo: r.orderNo,
+      target: r.orderNo,
+      customerId: order.customerId,
+      amountFen: r.amountFen,
+      subject: r.subject.slice(0, 128),
+      at: r.at,
+    });
 }
 
 export type NotifyOutcome =
@@ -220,21 +220,21 @@ export type NotifyOutcome =
  * a repeated one changes nothing. Fields: out_trade_no (our payment number), order_no,
  * total_fee (fen), trade_no (the provider's), trade_status "SUCCESS", and sign.
  */
-export function acceptNotification(db: Db, fields: Readonly<Record<string, string>>, secret: string, at: Date): NotifyOutcome {
+export async function acceptNotification(db: Db, fields: Readonly<Record<string, string>>, secret: string, at: Date): Promise<NotifyOutcome> {
   if (!verify(fields, secret)) return { accepted: false, reason: 'bad signature' };
   if (fields.trade_status !== 'SUCCESS') return { accepted: false, reason: 'not a success' };
-  const payment = findPayment(db, fields.out_trade_no ?? '');
+  const payment = await findPayment(db, fields.out_trade_no ?? '');
   if (!payment) return { accepted: false, reason: 'unknown payment' };
   if (payment.status === 'cancelled') return { accepted: false, reason: 'payment cancelled' };
   if (fields.total_fee !== String(payment.amount_fen) || fields.order_no !== payment.order_no) {
     return { accepted: false, reason: 'amount or order does not match' };
   }
   try {
-    return db.transaction((): NotifyOutcome => {
-      if (!markPaymentPaid(db, payment.id, fields.trade_no ?? '', at)) return { accepted: true, changed: false };
-      applyPayment(db, payment, at);
-      return { accepted: true, changed: true };
-    }).immediate();
+    return await db.transaction(async (): Promise<NotifyOutcome> => {
+          if (!await markPaymentPaid(db, payment.id, fields.trade_no ?? '', at)) return { accepted: true, changed: false };
+          await applyPayment(db, payment, at);
+          return { accepted: true, changed: true };
+        }).immediate();
   } catch (e) {
     if (e instanceof Refusal) return { accepted: false, reason: e.message };
     throw e;
@@ -245,45 +245,45 @@ export function acceptNotification(db: Db, fields: Readonly<Record<string, strin
  * A payment its provider reports paid when asked (reconciliation), applied exactly as an accepted
  * notification: the first report applies it, any later one (or a notification) changes nothing.
  */
-export function settleReportedPayment(db: Db, payment: PaymentRow, providerTradeNo: string, at: Date): boolean {
+export async function settleReportedPayment(db: Db, payment: PaymentRow, providerTradeNo: string, at: Date): Promise<boolean> {
   try {
-    return db.transaction((): boolean => {
-      if (!markPaymentPaid(db, payment.id, providerTradeNo, at)) return false;
-      applyPayment(db, payment, at);
-      return true;
-    }).immediate();
+    return await db.transaction(async (): Promise<boolean> => {
+          if (!await markPaymentPaid(db, payment.id, providerTradeNo, at)) return false;
+          await applyPayment(db, payment, at);
+          return true;
+        }).immediate();
   } catch (e) {
     if (e instanceof Refusal) return false;
     throw e;
   }
 }
 
-function applyPayment(db: Db, payment: PaymentRow, at: Date): void {
+async function applyPayment(db: Db, payment: PaymentRow, at: Date): Promise<void> {
   const customerId = payment.customer_id;
   const ref = payment.payment_no;
   if (payment.purpose === 'topup') {
-    move(db, { customerId, account: TOPUP_ACCOUNT[payment.target]!, amountFen: payment.amount_fen, reason: 'topup', ref, at });
+    await move(db, { customerId, account: TOPUP_ACCOUNT[payment.target]!, amountFen: payment.amount_fen, reason: 'topup', ref, at });
     return;
   }
   if (payment.purpose === 'zhima') {
     // Several waivers opened for one order: the first through covers the shortfall, the others nothing.
-    const order = orderDeposit(db, payment.target, customerId);
-    const fen = order && order.zhuangtai !== -1 ? Math.min(payment.amount_fen, waiverShortfallFen(db, order, payment.id)) : 0;
-    if (fen > 0) move(db, { customerId, account: 'zhima', amountFen: fen, reason: 'zhima', ref: `${ref}:${payment.target}`, at });
+    const order = await orderDeposit(db, payment.target, customerId);
+    const fen = order && order.zhuangtai !== -1 ? Math.min(payment.amount_fen, await waiverShortfallFen(db, order, payment.id)) : 0;
+    if (fen > 0) await move(db, { customerId, account: 'zhima', amountFen: fen, reason: 'zhima', ref: `${ref}:${payment.target}`, at });
     return;
   }
   const t = payTarget(payment.kind);
-  const payable = isPayableKind(t.kind) ? findPayable(db, payment.target, customerId, t) : undefined;
+  const payable = isPayableKind(t.kind) ? await findPayable(db, payment.target, customerId, t) : undefined;
   if (!payable || payable.state === 'cancelled') {
     // The order was cancelled (or is gone) while the customer paid: the money goes to the balance.
-    move(db, { customerId, account: 'balance', amountFen: payment.amount_fen, reason: 'refund', ref, note: '订单已取消，支付款退回余额', at });
+    await move(db, { customerId, account: 'balance', amountFen: payment.amount_fen, reason: 'refund', ref, note: '订单已取消，支付款退回余额', at });
     return;
   }
   // An extension settled or replaced meanwhile is not applied: the money goes back below.
   const marked =
-    payable.state === 'due' && payable.amountFen === payment.amount_fen && markPaid(db, payable, payment.provider, at);
+    payable.state === 'due' && payable.amountFen === payment.amount_fen && await markPaid(db, payable, payment.provider, at);
   if (!marked) {
     // The order was settled another way meanwhile: the money the customer paid goes to the balance.
-    move(db, { customerId, account: 'balance', amountFen: payment.amount_fen, reason: 'refund', ref, note: '重复支付退回余额', at });
+    await move(db, { customerId, account: 'balance', amountFen: payment.amount_fen, reason: 'refund', ref, note: '重复支付退回余额', at });
   }
 }

@@ -14,24 +14,24 @@ export interface NewViolation {
   at: Date;
 }
 
-export function addViolation(db: Db, v: NewViolation): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO violations (customer_id, dingdanhao, zhuantai, weizhangxingwei, weizhangshijian, weizhangdidian,
+export async function addViolation(db: Db, v: NewViolation): Promise<number> {
+  const { lastInsertRowid } = await db
+      .prepare(
+        `INSERT INTO violations (customer_id, dingdanhao, zhuantai, weizhangxingwei, weizhangshijian, weizhangdidian,
                                chufajine_fen, chufakoufen, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      v.customerId,
-      v.dingdanhao,
-      v.zhuantai,
-      v.weizhangxingwei,
-      v.weizhangshijian,
-      v.weizhangdidian,
-      v.chufajineFen,
-      v.chufakoufen,
-      v.at.toISOString(),
-    );
+      )
+      .run(
+        v.customerId,
+        v.dingdanhao,
+        v.zhuantai,
+        v.weizhangxingwei,
+        v.weizhangshijian,
+        v.weizhangdidian,
+        v.chufajineFen,
+        v.chufakoufen,
+        v.at.toISOString(),
+      );
   return Number(lastInsertRowid);
 }
 
@@ -47,17 +47,17 @@ interface Row {
 }
 
 /** A customer's violations, newest offence first, as the app reads them. */
-export function violationsOf(db: Db, customerId: number): Violation[] {
-  return db
-    .prepare<[number], Row>(
-      `SELECT id, dingdanhao, zhuantai, weizhangxingwei, weizhangshijian, weizhangdidian, chufajine_fen, chufakoufen
+export async function violationsOf(db: Db, customerId: number): Promise<Violation[]> {
+  return (await db
+      .prepare<[number], Row>(
+        `SELECT id, dingdanhao, zhuantai, weizhangxingwei, weizhangshijian, weizhangdidian, chufajine_fen, chufakoufen
        FROM violations WHERE customer_id = ? ORDER BY weizhangshijian DESC, id DESC`,
-    )
-    .all(customerId)
+      )
+      .all(customerId))
     .map(({ chufajine_fen, ...v }) => ({ ...v, chufajine: yuanText(chufajine_fen) }));
 }
 
 /** How many violations are recorded for an order. */
-export function violationCount(db: Db, orderNo: string): number {
-  return db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM violations WHERE dingdanhao = ?').get(orderNo)!.n;
+export async function violationCount(db: Db, orderNo: string): Promise<number> {
+  return (await db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM violations WHERE dingdanhao = ?').get(orderNo))!.n;
 }

@@ -1,4 +1,4 @@
-import type { Statement } from 'better-sqlite3';
+import type { Statement } from '../db/index.ts';
 import type { Db } from '../db/index.ts';
 
 /** The accounts of a wallet, each a column of `wallets` and the rows of `wallet_ledger` with its name. */
@@ -82,10 +82,10 @@ function statements(db: Db): Statements {
 }
 
 /** The customer's wallet (all zero for a customer who never had money with us). */
-export function walletOf(db: Db, customerId: number): Wallet {
+export async function walletOf(db: Db, customerId: number): Promise<Wallet> {
   const s = statements(db);
   return (
-    s.find.get(customerId) ?? {
+    await s.find.get(customerId) ?? {
       customer_id: customerId,
       balance_fen: 0,
       deposit_fen: 0,
@@ -112,37 +112,37 @@ export interface Movement {
  * changes nothing and answers false. Call it inside the caller's transaction when the movement
  * belongs with other writes (an order marked paid), so that they stand or fall together.
  */
-export function move(db: Db, m: Movement): boolean {
+export async function move(db: Db, m: Movement): Promise<boolean> {
   if (!Number.isSafeInteger(m.amountFen) || m.amountFen === 0) throw new RangeError(`bad amount: ${m.amountFen}`);
   const s = statements(db);
-  return db.transaction(() => {
-    s.ensure.run(m.customerId);
-    const { changes } = s.add[m.account].run(m.amountFen, m.customerId, m.amountFen);
-    if (changes === 0) return false;
-    s.ledger.run(m.customerId, m.account, m.amountFen, m.reason, m.ref ?? '', m.note ?? '', m.at.toISOString());
-    return true;
-  })();
+  return await db.transaction(async () => {
+      await s.ensure.run(m.customerId);
+      const { changes } = await s.add[m.account].run(m.amountFen, m.customerId, m.amountFen);
+      if (changes === 0) return false;
+      await s.ledger.run(m.customerId, m.account, m.amountFen, m.reason, m.ref ?? '', m.note ?? '', m.at.toISOString());
+      return true;
+    })();
 }
 
 /** Sets an account to an amount (operator), writing the difference to the ledger. */
-export function setAccount(db: Db, customerId: number, account: Account, fen: number, at: Date, note = ''): void {
+export async function setAccount(db: Db, customerId: number, account: Account, fen: number, at: Date, note = ''): Promise<void> {
   if (!Number.isSafeInteger(fen) || fen < 0) throw new RangeError(`bad amount: ${fen}`);
-  db.transaction(() => {
-    statements(db).ensure.run(customerId);
-    const current = walletOf(db, customerId)[`${COLUMN[account]}` as keyof Wallet] as number;
-    if (fen !== current) move(db, { customerId, account, amountFen: fen - current, reason: 'adjust', note, at });
-  }).immediate();
+  await db.transaction(async () => {
+        await statements(db).ensure.run(customerId);
+        const current = (await walletOf(db, customerId))[`${COLUMN[account]}` as keyof Wallet] as number;
+        if (fen !== current) await move(db, { customerId, account, amountFen: fen - current, reason: 'adjust', note, at });
+      }).immediate();
 }
 
 /** The ledger's running sum per account. */
-export function ledgerTotals(db: Db, customerId: number): Record<Account, number> {
+export async function ledgerTotals(db: Db, customerId: number): Promise<Record<Account, number>> {
   const totals = Object.fromEntries(ACCOUNTS.map((a) => [a, 0])) as Record<Account, number>;
-  for (const row of statements(db).sums.all(customerId)) totals[row.account] = row.total;
+  for (const row of await statements(db).sums.all(customerId)) totals[row.account] = row.total;
   return totals;
 }
 
-export function ledgerRows(db: Db, customerId: number): LedgerRow[] {
-  return statements(db).rows.all(customerId);
+export async function ledgerRows(db: Db, customerId: number): Promise<LedgerRow[]> {
+  return await statements(db).rows.all(customerId);
 }
 
 /** The wallet as accounts, for comparing with `ledgerTotals`. */

@@ -47,60 +47,60 @@ export interface NewWithdrawal {
  * transaction holding the write lock; the debit is one conditional update, so the account never
  * goes below zero however many requests arrive at once.
  */
-export function requestWithdrawal(db: Db, w: NewWithdrawal): number {
-  return db
-    .transaction(() => {
-      const account = WITHDRAW_ACCOUNT[w.kind];
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO withdrawals (customer_id, account, channel, idname, idnum, bank, amount_fen, created_at)
+export async function requestWithdrawal(db: Db, w: NewWithdrawal): Promise<number> {
+  return await db
+      .transaction(async () => {
+        const account = WITHDRAW_ACCOUNT[w.kind];
+        const { lastInsertRowid } = await db
+                .prepare(
+                  `INSERT INTO withdrawals (customer_id, account, channel, idname, idnum, bank, amount_fen, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(w.customerId, account, w.channel, w.idname, w.idnum, w.bank, w.amountFen, w.at.toISOString());
-      const id = Number(lastInsertRowid);
-      const debited = move(db, {
-        customerId: w.customerId,
-        account,
-        amountFen: -w.amountFen,
-        reason: WITHDRAW_REASON,
-        ref: `tixian:${id}`,
-        note: '提现申请',
-        at: w.at,
-      });
-      if (!debited) throw new Refusal(WITHDRAW_TEXTS.tooMuch);
-      return id;
-    })
-    .immediate();
+                )
+                .run(w.customerId, account, w.channel, w.idname, w.idnum, w.bank, w.amountFen, w.at.toISOString());
+        const id = Number(lastInsertRowid);
+        const debited = await move(db, {
+                customerId: w.customerId,
+                account,
+                amountFen: -w.amountFen,
+                reason: WITHDRAW_REASON,
+                ref: `tixian:${id}`,
+                note: '提现申请',
+                at: w.at,
+              });
+        if (!debited) throw new Refusal(WITHDRAW_TEXTS.tooMuch);
+        return id;
+      })
+      .immediate();
 }
 
-export function withdrawalById(db: Db, id: number): WithdrawalRow | undefined {
-  return db.prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?').get(id);
+export async function withdrawalById(db: Db, id: number): Promise<WithdrawalRow | undefined> {
+  return await db.prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?').get(id);
 }
 
-export function withdrawalsByStatus(db: Db, status: WithdrawalRow['status'] | 'all'): WithdrawalRow[] {
+export async function withdrawalsByStatus(db: Db, status: WithdrawalRow['status'] | 'all'): Promise<WithdrawalRow[]> {
   return status === 'all'
-    ? db.prepare<[], WithdrawalRow>('SELECT * FROM withdrawals ORDER BY id').all()
-    : db.prepare<[string], WithdrawalRow>('SELECT * FROM withdrawals WHERE status = ? ORDER BY id').all(status);
+    ? await db.prepare<[], WithdrawalRow>('SELECT * FROM withdrawals ORDER BY id').all()
+    : await db.prepare<[string], WithdrawalRow>('SELECT * FROM withdrawals WHERE status = ? ORDER BY id').all(status);
 }
 
 /**
  * Closes a pending withdrawal as paid out, or as refused with the money back on its account
  * (with its ledger row). Answers false when it is not pending (already handled, or unknown).
  */
-export function settleWithdrawal(db: Db, id: number, outcome: 'paid' | 'refused', at: Date, note = ''): boolean {
-  return db
-    .transaction(() => {
-      const { changes } = db
-        .prepare("UPDATE withdrawals SET status = ?, note = ?, handled_at = ? WHERE id = ? AND status = 'pending'")
-        .run(outcome, note, at.toISOString(), id);
-      if (changes === 0) return false;
-      if (outcome === 'refused') {
-        const w = withdrawalById(db, id)!;
-        move(db, { customerId: w.customer_id, account: w.account, amountFen: w.amount_fen, reason: 'refund', ref: `tixian:${id}`, note: REFUSED_NOTE, at });
-      }
-      return true;
-    })
-    .immediate();
+export async function settleWithdrawal(db: Db, id: number, outcome: 'paid' | 'refused', at: Date, note = ''): Promise<boolean> {
+  return await db
+      .transaction(async () => {
+        const { changes } = await db
+                .prepare("UPDATE withdrawals SET status = ?, note = ?, handled_at = ? WHERE id = ? AND status = 'pending'")
+                .run(outcome, note, at.toISOString(), id);
+        if (changes === 0) return false;
+        if (outcome === 'refused') {
+          const w = (await withdrawalById(db, id))!;
+          await move(db, { customerId: w.customer_id, account: w.account, amountFen: w.amount_fen, reason: 'refund', ref: `tixian:${id}`, note: REFUSED_NOTE, at });
+        }
+        return true;
+      })
+      .immediate();
 }
 
 /** The ledger accounts behind each tab of the spending records; no account holds violation deposits. */
@@ -136,15 +136,15 @@ interface LedgerLine {
 }
 
 /** The customer's movements on the accounts of a tab, newest first. */
-export function spendingOf(db: Db, customerId: number, tab: number): SpendingEntry[] {
+export async function spendingOf(db: Db, customerId: number, tab: number): Promise<SpendingEntry[]> {
   const accounts = TAB_ACCOUNTS[tab] ?? [];
   if (accounts.length === 0) return [];
-  const rows = db
-    .prepare<[number, string], LedgerLine>(
-      `SELECT id, account, amount_fen, reason, note, created_at FROM wallet_ledger
+  const rows = await db
+      .prepare<[number, string], LedgerLine>(
+        `SELECT id, account, amount_fen, reason, note, created_at FROM wallet_ledger
        WHERE customer_id = ? AND account IN (SELECT value FROM json_each(?)) ORDER BY id DESC`,
-    )
-    .all(customerId, JSON.stringify(accounts));
+      )
+      .all(customerId, JSON.stringify(accounts));
   return rows.map((r) => {
     const entry: SpendingEntry = {
       id: r.id,

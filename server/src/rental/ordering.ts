@@ -79,17 +79,17 @@ export interface StoreRow {
   latitude: number;
 }
 
-export function model(db: Db, id: number): ModelRow | undefined {
-  return db
-    .prepare<[number], ModelRow>(
-      `SELECT id, title, thumb, keywords, price_day_fen, price_day_discount_fen, price_month_fen, price_month_discount_fen,
+export async function model(db: Db, id: number): Promise<ModelRow | undefined> {
+  return await db
+      .prepare<[number], ModelRow>(
+        `SELECT id, title, thumb, keywords, price_day_fen, price_day_discount_fen, price_month_fen, price_month_discount_fen,
               price_km_fen, deposit_fen, violation_deposit_fen FROM car_models WHERE id = ?`,
-    )
-    .get(id);
+      )
+      .get(id);
 }
 
-export function store(db: Db, id: number): StoreRow | undefined {
-  return db.prepare<[number], StoreRow>('SELECT id, name, longitude, latitude FROM stores WHERE id = ?').get(id);
+export async function store(db: Db, id: number): Promise<StoreRow | undefined> {
+  return await db.prepare<[number], StoreRow>('SELECT id, name, longitude, latitude FROM stores WHERE id = ?').get(id);
 }
 
 export const storePosition = (s: StoreRow | undefined) => (s ? `${s.longitude}|${s.latitude}` : '');
@@ -201,7 +201,7 @@ export interface NewOrder {
 }
 
 /** Places the order and answers its number, or throws a Refusal naming the first fault. */
-export function placeOrder(db: Db, order: NewOrder, at: Date, routes: RoutePlanner = ROAD_MODEL): string {
+export async function placeOrder(db: Db, order: NewOrder, at: Date, routes: RoutePlanner = ROAD_MODEL): Promise<string> {
   const { customerId } = order;
   const { orders, pricing } = rentalRepos(db);
   let record: Json;
@@ -213,7 +213,7 @@ export function placeOrder(db: Db, order: NewOrder, at: Date, routes: RoutePlann
     throw new Refusal(ORDER_MESSAGES.badOrder);
   }
 
-  const who = pricing.customer(customerId);
+  const who = await pricing.customer(customerId);
   if (!who) throw new Refusal(ORDER_MESSAGES.badOrder);
   if (who.shimingrenzheng !== 3 || who.jiazhaorenzheng !== 3) throw new Refusal(ORDER_MESSAGES.unverified);
   if (!who.signature) throw new Refusal(ORDER_MESSAGES.unsigned);
@@ -222,8 +222,8 @@ export function placeOrder(db: Db, order: NewOrder, at: Date, routes: RoutePlann
   if (kind !== 'dz' && kind !== 'cz') throw new Refusal(ORDER_MESSAGES.badOrder);
   const modelId = positiveId(record.cxid);
   const storeId = positiveId(record.mdid);
-  const car = modelId === null ? undefined : model(db, modelId);
-  const carStore = storeId === null ? undefined : store(db, storeId);
+  const car = modelId === null ? undefined : await model(db, modelId);
+  const carStore = storeId === null ? undefined : await store(db, storeId);
   if (!car || !carStore) throw new Refusal(ORDER_MESSAGES.noCar);
 
   const qcsj = str(record.qcsj);
@@ -244,10 +244,10 @@ export function placeOrder(db: Db, order: NewOrder, at: Date, routes: RoutePlann
   if (isDiscounted && kind === 'dz' && length < PACKAGE_MIN_DAYS) throw new Refusal(ORDER_MESSAGES.packageDays);
 
   const now = cityNow(at);
-  const services = pricing.listServices();
+  const services = await pricing.listServices();
   const rules = asRules(services);
-  const available = pricing.usableCoupons(customerId, now);
-  const wallet = walletOf(db, customerId);
+  const available = await pricing.usableCoupons(customerId, now);
+  const wallet = await walletOf(db, customerId);
   const basis = rentalBasis({
     kind,
     discounted: isDiscounted,
@@ -274,7 +274,7 @@ export function placeOrder(db: Db, order: NewOrder, at: Date, routes: RoutePlann
   if (new Set(couponIds).size !== couponIds.length) throw new Refusal(ORDER_MESSAGES.coupon);
   for (const id of couponIds) {
     if (basis.usableCouponIds.includes(id)) continue;
-    const c = positiveId(id) === null ? undefined : pricing.coupon(Number(id));
+    const c = positiveId(id) === null ? undefined : await pricing.coupon(Number(id));
     throw new Refusal(c && c.customer_id === customerId && c.used_at ? ORDER_MESSAGES.couponUsed : ORDER_MESSAGES.coupon);
   }
 
@@ -317,84 +317,84 @@ export function placeOrder(db: Db, order: NewOrder, at: Date, routes: RoutePlann
   if (money(record, 'order_yfk') !== amounts.prepaymentFen) throw new Refusal(ORDER_MESSAGES.prepayment);
   if (amounts.totalFen <= 0) throw new Refusal(ORDER_MESSAGES.total);
 
-  return db
-    .transaction(() => {
-      if (unpaidOrderCount(db, customerId) >= order.unpaidLimit) throw new Refusal(ORDER_MESSAGES.tooManyUnpaid);
-      const dayAgo = cityNow(new Date(at.getTime() - DAY_MS));
-      const placedToday = db
-        .prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM rental_orders WHERE customer_id = ? AND created_at > ?')
-        .get(customerId, dayAgo)!.n;
-      if (placedToday >= ORDERS_PER_DAY) throw new Refusal(ORDER_MESSAGES.tooManyToday);
-      if (freeCarsOf(db, carStore.id, car.id, startsAt, endsAt) < 1) throw new Refusal(ORDER_MESSAGES.carTaken);
-      let orderNo = orderNumber(at);
-      while (orders.findByOrderNo(orderNo)) orderNo = orderNumber(at);
-      const id = orders.insert(
-        {
-          orderid: orderNo,
-          customer_id: customerId,
-          lx: kind,
-          cxid: car.id,
-          mdid: carStore.id,
-          title: car.title,
-          day: length,
-          danjia_fen: basis.unitFen,
-          zhekou: discountRate(car),
-          yajin_fen: car.deposit_fen,
-          weizhangbaozhengjin_fen: car.violation_deposit_fen,
-          qcmd: str(record.qcmd),
-          hcmd: str(record.hcmd),
-          qcsj,
-          hcsj,
-          starts_at: startsAt,
-          ends_at: endsAt,
-          smsc: delivery.wanted ? 1 : 0,
-          smhc: collection.wanted ? 1 : 0,
-          qcmd_zb: str(record.qcmd_zb),
-          hcmd_zb: str(record.hcmd_zb),
-          mdzb: storePosition(carStore),
-          qcmdzb: str(record.qcmdzb),
-          hcmdzb: str(record.hcmdzb),
-          zprice_fen: basis.rentalFen,
-          orderprice_fen: amounts.totalFen,
-          order_yfk_fen: amounts.prepaymentFen,
-          fwid: serviceIds.join(','),
-          fwjin_fen: amounts.servicesFen,
-          yhqid: str(record.yhqid) || '0',
-          yhjine_fen: amounts.discountFen,
-          cbj_fen: reserveFen,
-          mianfei: who.free_km,
-          scgl: delivery.km,
-          scje_fen: delivery.feeFen,
-          hcgl: collection.km,
-          hcje_fen: collection.feeFen,
-          signature: who.signature,
-          created_at: now,
-        },
-        services
-          .filter((s) => serviceIds.includes(String(s.id)))
-          .map((s) => ({
-            service_id: s.id,
-            title: s.title,
-            price_fen: s.price_fen,
-            per_day: s.per_day,
-            fee_fen: serviceFeeFen(asRules([s])[0]!, basis.chargeHalfDays),
-          })),
-      );
-      db.prepare("INSERT INTO car_bookings (store_id, model_id, starts_at, ends_at, source, order_id) VALUES (?, ?, ?, ?, 'order', ?)").run(
-        carStore.id,
-        car.id,
-        startsAt,
-        endsAt,
-        id,
-      );
-      for (const couponId of couponIds) {
-        if (!pricing.spendCoupon(Number(couponId), customerId, orderNo, now)) throw new Refusal(ORDER_MESSAGES.couponUsed);
-      }
-      if (reserveFen > 0) {
-        const spent = move(db, { customerId, account: 'reserve', amountFen: -reserveFen, reason: RESERVE_SPENT, ref: orderNo, at });
-        if (!spent) throw new Refusal(ORDER_MESSAGES.reserveShort);
-      }
-      return orderNo;
-    })
-    .immediate();
+  return await db
+      .transaction(async () => {
+        if (await unpaidOrderCount(db, customerId) >= order.unpaidLimit) throw new Refusal(ORDER_MESSAGES.tooManyUnpaid);
+        const dayAgo = cityNow(new Date(at.getTime() - DAY_MS));
+        const placedToday = (await db
+                .prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM rental_orders WHERE customer_id = ? AND created_at > ?')
+                .get(customerId, dayAgo))!.n;
+        if (placedToday >= ORDERS_PER_DAY) throw new Refusal(ORDER_MESSAGES.tooManyToday);
+        if (await freeCarsOf(db, carStore.id, car.id, startsAt, endsAt) < 1) throw new Refusal(ORDER_MESSAGES.carTaken);
+        let orderNo = orderNumber(at);
+        while (await orders.findByOrderNo(orderNo)) orderNo = orderNumber(at);
+        const id = await orders.insert(
+                  {
+                    orderid: orderNo,
+                    customer_id: customerId,
+                    lx: kind,
+                    cxid: car.id,
+                    mdid: carStore.id,
+                    title: car.title,
+                    day: length,
+                    danjia_fen: basis.unitFen,
+                    zhekou: discountRate(car),
+                    yajin_fen: car.deposit_fen,
+                    weizhangbaozhengjin_fen: car.violation_deposit_fen,
+                    qcmd: str(record.qcmd),
+                    hcmd: str(record.hcmd),
+                    qcsj,
+                    hcsj,
+                    starts_at: startsAt,
+                    ends_at: endsAt,
+                    smsc: delivery.wanted ? 1 : 0,
+                    smhc: collection.wanted ? 1 : 0,
+                    qcmd_zb: str(record.qcmd_zb),
+                    hcmd_zb: str(record.hcmd_zb),
+                    mdzb: storePosition(carStore),
+                    qcmdzb: str(record.qcmdzb),
+                    hcmdzb: str(record.hcmdzb),
+                    zprice_fen: basis.rentalFen,
+                    orderprice_fen: amounts.totalFen,
+                    order_yfk_fen: amounts.prepaymentFen,
+                    fwid: serviceIds.join(','),
+                    fwjin_fen: amounts.servicesFen,
+                    yhqid: str(record.yhqid) || '0',
+                    yhjine_fen: amounts.discountFen,
+                    cbj_fen: reserveFen,
+                    mianfei: who.free_km,
+                    scgl: delivery.km,
+                    scje_fen: delivery.feeFen,
+                    hcgl: collection.km,
+                    hcje_fen: collection.feeFen,
+                    signature: who.signature,
+                    created_at: now,
+                  },
+                  services
+                    .filter((s) => serviceIds.includes(String(s.id)))
+                    .map((s) => ({
+                      service_id: s.id,
+                      title: s.title,
+                      price_fen: s.price_fen,
+                      per_day: s.per_day,
+                      fee_fen: serviceFeeFen(asRules([s])[0]!, basis.chargeHalfDays),
+                    })),
+                );
+        await db.prepare("INSERT INTO car_bookings (store_id, model_id, starts_at, ends_at, source, order_id) VALUES (?, ?, ?, ?, 'order', ?)").run(
+                  carStore.id,
+                  car.id,
+                  startsAt,
+                  endsAt,
+                  id,
+                );
+        for (const couponId of couponIds) {
+          if (!await pricing.spendCoupon(Number(couponId), customerId, orderNo, now)) throw new Refusal(ORDER_MESSAGES.couponUsed);
+        }
+        if (reserveFen > 0) {
+          const spent = await move(db, { customerId, account: 'reserve', amountFen: -reserveFen, reason: RESERVE_SPENT, ref: orderNo, at });
+          if (!spent) throw new Refusal(ORDER_MESSAGES.reserveShort);
+        }
+        return orderNo;
+      })
+      .immediate();
 }

@@ -48,17 +48,17 @@ function prepare(db: Db) {
  * the map. Run it inside the transaction that books a car, so that two orders cannot take the
  * last car together.
  */
-export function freeCars(db: Db, q: AvailabilityQuery): Map<number, number> {
+export async function freeCars(db: Db, q: AvailabilityQuery): Promise<Map<number, number>> {
   let stmt = statements.get(db);
   if (!stmt) {
     stmt = prepare(db);
     statements.set(db, stmt);
   }
-  const rows = stmt.all({ start: q.start, end: q.end, store: q.storeId ?? null, model: q.modelId ?? null });
+  const rows = await stmt.all({ start: q.start, end: q.end, store: q.storeId ?? null, model: q.modelId ?? null });
   return new Map(rows.map((r) => [r.model_id, r.free]));
 }
 
 /** Free cars of one model at one store for the period; 0 when the store does not have the model. */
-export function freeCarsOf(db: Db, storeId: number, modelId: number, start: string, end: string): number {
-  return freeCars(db, { storeId, modelId, start, end }).get(modelId) ?? 0;
+export async function freeCarsOf(db: Db, storeId: number, modelId: number, start: string, end: string): Promise<number> {
+  return (await freeCars(db, { storeId, modelId, start, end })).get(modelId) ?? 0;
 }

@@ -1,4 +1,4 @@
-import type { Statement } from 'better-sqlite3';
+import type { Statement } from '../db/index.ts';
 import type { Db } from '../db/index.ts';
 
 /** A customer as handlers see it; the password hash stays in the repository. */
@@ -47,38 +47,38 @@ export class CustomersRepo {
     this.all = db.prepare(`SELECT ${CUSTOMER_COLUMNS} FROM customers ORDER BY id`);
   }
 
-  findById(id: number): Customer | undefined {
-    return this.byId.get(id);
+  async findById(id: number): Promise<Customer | undefined> {
+    return await this.byId.get(id);
   }
 
-  findByPhone(phone: string): Customer | undefined {
-    return this.byPhone.get(phone);
+  async findByPhone(phone: string): Promise<Customer | undefined> {
+    return await this.byPhone.get(phone);
   }
 
   /** The stored password hash, for login checks only. */
-  passwordHash(id: number): string | undefined {
-    return this.hashById.get(id)?.password_hash;
+  async passwordHash(id: number): Promise<string | undefined> {
+    return (await this.hashById.get(id))?.password_hash;
   }
 
-  setPasswordHash(id: number, passwordHash: string): void {
-    this.setHash.run(passwordHash, id);
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    await this.setHash.run(passwordHash, id);
   }
 
   /** Adds a customer; throws a SQLite constraint error when the phone number is taken. */
-  create(c: NewCustomer): Customer {
-    const { lastInsertRowid } = this.insert.run(
-      c.phone,
-      c.phone,
-      c.username === c.phone ? '' : c.username,
-      c.passwordHash,
-      c.avatar ?? '',
-      c.memberGroup ?? '普通会员',
-      c.createdAt,
-    );
-    return this.findById(Number(lastInsertRowid))!;
+  async create(c: NewCustomer): Promise<Customer> {
+    const { lastInsertRowid } = await this.insert.run(
+          c.phone,
+          c.phone,
+          c.username === c.phone ? '' : c.username,
+          c.passwordHash,
+          c.avatar ?? '',
+          c.memberGroup ?? '普通会员',
+          c.createdAt,
+        );
+    return (await this.findById(Number(lastInsertRowid)))!;
   }
 
-  list(): Customer[] {
-    return this.all.all();
+  async list(): Promise<Customer[]> {
+    return await this.all.all();
   }
 }

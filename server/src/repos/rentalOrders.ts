@@ -11,7 +11,7 @@
  * transaction. Column names are stable: orderid, customer_id, zhuangtai, orderprice_fen,
  * weikuan_fen, yajin_fen, weizhangbaozhengjin_fen, cxid.
  */
-import type { Statement } from 'better-sqlite3';
+import type { Statement } from '../db/index.ts';
 import type { Db } from '../db/index.ts';
 
 export interface RentalOrderRow {
@@ -144,49 +144,49 @@ export class RentalOrdersRepo {
   }
 
   /** The order with this number; with a customer id, undefined for somebody else's order. */
-  findByOrderNo(orderNo: string, customerId?: number): RentalOrderRow | undefined {
-    const row = this.byNo.get(orderNo);
+  async findByOrderNo(orderNo: string, customerId?: number): Promise<RentalOrderRow | undefined> {
+    const row = await this.byNo.get(orderNo);
     if (!row || (customerId !== undefined && row.customer_id !== customerId)) return undefined;
     return row;
   }
 
-  listByCustomer(customerId: number): RentalOrderRow[] {
-    return this.byCustomer.all(customerId);
+  async listByCustomer(customerId: number): Promise<RentalOrderRow[]> {
+    return await this.byCustomer.all(customerId);
   }
 
-  list(): RentalOrderRow[] {
-    return this.all.all();
+  async list(): Promise<RentalOrderRow[]> {
+    return await this.all.all();
   }
 
   /** Inserts the order and its priced services; returns the new row's id. */
-  insert(order: NewRentalOrder, services: readonly OrderServiceRow[]): number {
-    const id = Number(this.insertOrder.run(order).lastInsertRowid);
-    for (const s of services) this.insertService.run(id, s.service_id, s.title, s.price_fen, s.per_day, s.fee_fen);
+  async insert(order: NewRentalOrder, services: readonly OrderServiceRow[]): Promise<number> {
+    const id = Number((await this.insertOrder.run(order)).lastInsertRowid);
+    for (const s of services) await this.insertService.run(id, s.service_id, s.title, s.price_fen, s.per_day, s.fee_fen);
     return id;
   }
 
-  services(orderId: number): OrderServiceRow[] {
-    return this.servicesOf.all(orderId);
+  async services(orderId: number): Promise<OrderServiceRow[]> {
+    return await this.servicesOf.all(orderId);
   }
 
   /** Paid in full: status 0 or 1 → 2, only for exactly the order total. */
-  markPaid(orderNo: string, amountFen: number): boolean {
-    return this.paid.run(orderNo, amountFen).changes === 1;
+  async markPaid(orderNo: string, amountFen: number): Promise<boolean> {
+    return (await this.paid.run(orderNo, amountFen)).changes === 1;
   }
 
   /** To be paid at the store: status 0 → 1. */
-  markStorePayment(orderNo: string): boolean {
-    return this.store.run(orderNo).changes === 1;
+  async markStorePayment(orderNo: string): Promise<boolean> {
+    return (await this.store.run(orderNo)).changes === 1;
   }
 
   /** The balance due paid: weikuan → 0, only for exactly that balance. */
-  clearBalance(orderNo: string, amountFen: number): boolean {
-    return this.balance.run(orderNo, amountFen).changes === 1;
+  async clearBalance(orderNo: string, amountFen: number): Promise<boolean> {
+    return (await this.balance.run(orderNo, amountFen)).changes === 1;
   }
 
   /** Cancelled before the car was handed over. */
-  cancel(orderNo: string): boolean {
-    return this.cancelled.run(orderNo).changes === 1;
+  async cancel(orderNo: string): Promise<boolean> {
+    return (await this.cancelled.run(orderNo)).changes === 1;
   }
 }
 
@@ -234,35 +234,35 @@ export class RentalPricingRepo {
   }
 
   /** Enabled services in list order. */
-  listServices(): RentalServiceRow[] {
-    return this.services.all();
+  async listServices(): Promise<RentalServiceRow[]> {
+    return await this.services.all();
   }
 
   /** The customer's coupons that can still be used at the wall-clock time `now`, in list order. */
-  usableCoupons(customerId: number, now: string): CouponRow[] {
-    return this.couponsOf.all(customerId, now);
+  async usableCoupons(customerId: number, now: string): Promise<CouponRow[]> {
+    return await this.couponsOf.all(customerId, now);
   }
 
-  coupon(id: number): CouponRow | undefined {
-    return this.couponById.get(id);
+  async coupon(id: number): Promise<CouponRow | undefined> {
+    return await this.couponById.get(id);
   }
 
   /** Spends a coupon on an order: false when it is not the customer's, used or expired. */
-  spendCoupon(couponId: number, customerId: number, orderNo: string, now: string): boolean {
-    return this.spend.run(now, orderNo, couponId, customerId, now).changes === 1;
+  async spendCoupon(couponId: number, customerId: number, orderNo: string, now: string): Promise<boolean> {
+    return (await this.spend.run(now, orderNo, couponId, customerId, now)).changes === 1;
   }
 
   /** Grants the welcome offers the customer has not had yet; answers how many were granted. */
-  grantWelcomeCoupons(customerId: number, now: string, at: string): number {
-    return this.grantOffers.run({ customer: customerId, now, at }).changes;
+  async grantWelcomeCoupons(customerId: number, now: string, at: string): Promise<number> {
+    return (await this.grantOffers.run({ customer: customerId, now, at })).changes;
   }
 
-  addCouponFor(customerId: number, name: string, amountFen: number, expiresAt: string, at: string): number {
-    return Number(this.addCoupon.run(customerId, name, amountFen, expiresAt, at).lastInsertRowid);
+  async addCouponFor(customerId: number, name: string, amountFen: number, expiresAt: string, at: string): Promise<number> {
+    return Number((await this.addCoupon.run(customerId, name, amountFen, expiresAt, at)).lastInsertRowid);
   }
 
-  customer(id: number): CustomerStanding | undefined {
-    return this.standing.get(id);
+  async customer(id: number): Promise<CustomerStanding | undefined> {
+    return await this.standing.get(id);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Statement } from 'better-sqlite3';
+import type { Statement } from '../db/index.ts';
 import type { Db } from '../db/index.ts';
 
 export interface SessionRow {
@@ -38,47 +38,47 @@ export class SessionsRepo {
     );
   }
 
-  create(tokenHash: string, customerId: number, createdAt: string): number {
-    return Number(this.insert.run(tokenHash, customerId, createdAt).lastInsertRowid);
+  async create(tokenHash: string, customerId: number, createdAt: string): Promise<number> {
+    return Number((await this.insert.run(tokenHash, customerId, createdAt)).lastInsertRowid);
   }
 
   /**
    * The session of a token hash, if it was created at or after `notBefore` and last used at or
    * after `idleSince` (ISO times; '' for no bound).
    */
-  find(tokenHash: string, notBefore: string, idleSince = ''): SessionRow | undefined {
-    return this.byHash.get(tokenHash, notBefore, idleSince);
+  async find(tokenHash: string, notBefore: string, idleSince = ''): Promise<SessionRow | undefined> {
+    return await this.byHash.get(tokenHash, notBefore, idleSince);
   }
 
-  touch(id: number, at: string): void {
-    this.touchStmt.run(at, id);
+  async touch(id: number, at: string): Promise<void> {
+    await this.touchStmt.run(at, id);
   }
 
-  delete(id: number): void {
-    this.deleteById.run(id);
+  async delete(id: number): Promise<void> {
+    await this.deleteById.run(id);
   }
 
-  deleteToken(tokenHash: string): boolean {
-    return this.deleteByHash.run(tokenHash).changes === 1;
+  async deleteToken(tokenHash: string): Promise<boolean> {
+    return (await this.deleteByHash.run(tokenHash)).changes === 1;
   }
 
   /** Ends every session of a customer (password change, account closure). */
-  deleteForCustomer(customerId: number): void {
-    this.deleteByCustomer.run(customerId);
+  async deleteForCustomer(customerId: number): Promise<void> {
+    await this.deleteByCustomer.run(customerId);
   }
 
   /** Removes sessions created before `cutoff` (ISO time); returns how many. */
-  deleteOlderThan(cutoff: string): number {
-    return this.deleteBefore.run(cutoff).changes;
+  async deleteOlderThan(cutoff: string): Promise<number> {
+    return (await this.deleteBefore.run(cutoff)).changes;
   }
 
   /** Removes sessions not used since `cutoff` (ISO time); returns how many. */
-  deleteIdleSince(cutoff: string): number {
-    return this.deleteIdle.run(cutoff).changes;
+  async deleteIdleSince(cutoff: string): Promise<number> {
+    return (await this.deleteIdle.run(cutoff)).changes;
   }
 
   /** Ends a customer's sessions but the newest `keep`. */
-  keepNewestOf(customerId: number, keep: number): number {
-    return this.keepNewest.run(customerId, customerId, keep).changes;
+  async keepNewestOf(customerId: number, keep: number): Promise<number> {
+    return (await this.keepNewest.run(customerId, customerId, keep)).changes;
   }
 }

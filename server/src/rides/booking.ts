@@ -40,22 +40,22 @@ export function wholeNumber(v: unknown): number | null {
   return Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
-export function nightFeeFen(db: Db): number {
-  const row = db.prepare<[number], { price_fen: number }>('SELECT price_fen FROM rental_services WHERE id = ?').get(NIGHT_SERVICE_ID);
+export async function nightFeeFen(db: Db): Promise<number> {
+  const row = await db.prepare<[number], { price_fen: number }>('SELECT price_fen FROM rental_services WHERE id = ?').get(NIGHT_SERVICE_ID);
   return row?.price_fen ?? 0;
 }
 
 /** A ride's order number: the booking time (city time, to the second), then four random digits. */
-export function rideOrderNumber(db: Db, table: 'special_orders' | 'air_orders', now: Date): string {
+export async function rideOrderNumber(db: Db, table: 'special_orders' | 'air_orders', now: Date): Promise<string> {
   const exists = db.prepare<[string], { id: number }>(`SELECT id FROM ${table} WHERE orderid = ?`);
   for (;;) {
     const no = cityNow(now).replace(/\D/g, '') + String(randomInt(0, 10_000)).padStart(4, '0');
-    if (!exists.get(no)) return no;
+    if (!await exists.get(no)) return no;
   }
 }
 
 /** Checks a submitted ride against the service's own route and prices, and books it; answers the order number. */
-export function bookRide(db: Db, customerId: number, orderText: string, now: Date): string {
+export async function bookRide(db: Db, customerId: number, orderText: string, now: Date): Promise<string> {
   let record: Json;
   try {
     const parsed: unknown = JSON.parse(orderText);
@@ -75,9 +75,9 @@ export function bookRide(db: Db, customerId: number, orderText: string, now: Dat
   if (cxid === null || mdid === null || !startsAt || !start || !destination || gl === null || sj === null || !Array.isArray(stopsIn) || stopsIn.length > MAX_STOPS) {
     throw new Refusal(SPECIAL_MESSAGES.badOrder);
   }
-  const car = db.prepare<[number], { price_km_fen: number }>('SELECT price_km_fen FROM car_models WHERE id = ?').get(cxid);
+  const car = await db.prepare<[number], { price_km_fen: number }>('SELECT price_km_fen FROM car_models WHERE id = ?').get(cxid);
   if (!car) throw new Refusal(SPECIAL_MESSAGES.noCar);
-  if (!db.prepare('SELECT 1 FROM stores WHERE id = ?').get(mdid)) throw new Refusal(SPECIAL_MESSAGES.noStore);
+  if (!await db.prepare('SELECT 1 FROM stores WHERE id = ?').get(mdid)) throw new Refusal(SPECIAL_MESSAGES.noStore);
   const nowIso = cityNow(now);
   if (!startsInTime(startsAt, nowIso)) throw new Refusal(SPECIAL_MESSAGES.tooSoon);
 
@@ -86,42 +86,42 @@ export function bookRide(db: Db, customerId: number, orderText: string, now: Dat
   if (measured.gl !== gl || measured.sj !== sj) throw new Refusal(SPECIAL_MESSAGES.route);
   if (measured.gl < MIN_KM) throw new Refusal(SPECIAL_MESSAGES.tooShort);
 
-  const fee = nightFeeFen(db);
+  const fee = await nightFeeFen(db);
   const hour = Number(startsAt.slice(11, 13));
   const expected = estimateFen(car.price_km_fen, measured.gl, fee, hour);
   const sent = record.ygj === undefined || record.ygj === null || record.ygj === '' ? null : readFen(record.ygj);
   if (sent !== expected) throw new Refusal(SPECIAL_MESSAGES.price);
 
-  return db
-    .transaction(() => {
-      const orderid = rideOrderNumber(db, 'special_orders', now);
-      db.prepare(
-        `INSERT INTO special_orders (orderid, customer_id, cxid, mdid, starts_at, scsj, scdd, xcdd, latitude, longitude,
+  return await db
+      .transaction(async () => {
+        const orderid = await rideOrderNumber(db, 'special_orders', now);
+        await db.prepare(
+                  `INSERT INTO special_orders (orderid, customer_id, cxid, mdid, starts_at, scsj, scdd, xcdd, latitude, longitude,
            des_latitude, des_longitude, stops, gl, sj, price_km_fen, night_fee_fen, ygj_fen, created_at)
          VALUES (@orderid, @customer, @cxid, @mdid, @startsAt, @scsj, @scdd, @xcdd, @lat, @lng, @dlat, @dlng, @stops, @gl, @sj,
            @priceKm, @night, @ygj, @created)`,
-      ).run({
-        orderid,
-        customer: customerId,
-        cxid,
-        mdid,
-        startsAt,
-        scsj: text(record.scsj, 64),
-        scdd: text(record.addressName),
-        xcdd: text(record.addressName2),
-        lat: start.latitude,
-        lng: start.longitude,
-        dlat: destination.latitude,
-        dlng: destination.longitude,
-        stops: JSON.stringify(stops),
-        gl: measured.gl,
-        sj: measured.sj,
-        priceKm: car.price_km_fen,
-        night: expected - car.price_km_fen * measured.gl,
-        ygj: expected,
-        created: nowIso,
-      });
-      return orderid;
-    })
-    .immediate();
+                ).run({
+                  orderid,
+                  customer: customerId,
+                  cxid,
+                  mdid,
+                  startsAt,
+                  scsj: text(record.scsj, 64),
+                  scdd: text(record.addressName),
+                  xcdd: text(record.addressName2),
+                  lat: start.latitude,
+                  lng: start.longitude,
+                  dlat: destination.latitude,
+                  dlng: destination.longitude,
+                  stops: JSON.stringify(stops),
+                  gl: measured.gl,
+                  sj: measured.sj,
+                  priceKm: car.price_km_fen,
+                  night: expected - car.price_km_fen * measured.gl,
+                  ygj: expected,
+                  created: nowIso,
+                });
+        return orderid;
+      })
+      .immediate();
 }

@@ -60,16 +60,16 @@ export interface SpecialOrder {
 const COLUMNS = `id, orderid, customer_id, cxid, mdid, zhuangtai, starts_at, scsj, scdd, xcdd, gl, sj, ygj_fen, prepaid_fen,
   paid_by, weikuan_fen, weikuan_paid_at, final_fen, sfkp, refunded_fen`;
 
-export function findSpecial(db: Db, by: 'orderid' | 'id', value: string | number, customerId: number | null, book: RideBook = SPECIAL_BOOK): SpecialOrder | undefined {
+export async function findSpecial(db: Db, by: 'orderid' | 'id', value: string | number, customerId: number | null, book: RideBook = SPECIAL_BOOK): Promise<SpecialOrder | undefined> {
   const column = by === 'id' ? 'id' : 'orderid';
   const key = by === 'id' ? Number(value) : String(value).trim();
   if (by === 'id' && !Number.isSafeInteger(key)) return undefined;
   if (customerId === null) {
-    return db.prepare<[string | number], SpecialOrder>(`SELECT ${COLUMNS} FROM ${book.table} WHERE ${column} = ?`).get(key);
+    return await db.prepare<[string | number], SpecialOrder>(`SELECT ${COLUMNS} FROM ${book.table} WHERE ${column} = ?`).get(key);
   }
-  return db
-    .prepare<[string | number, number], SpecialOrder>(`SELECT ${COLUMNS} FROM ${book.table} WHERE ${column} = ? AND customer_id = ?`)
-    .get(key, customerId);
+  return await db
+      .prepare<[string | number, number], SpecialOrder>(`SELECT ${COLUMNS} FROM ${book.table} WHERE ${column} = ? AND customer_id = ?`)
+      .get(key, customerId);
 }
 
 /** Yuan text without trailing zeros of a whole amount: 3600 → "36", 1050 → "10.50". */
@@ -86,14 +86,14 @@ export function specialTab(index: unknown): SpecialTab {
   return n === 1 || n === 2 || n === 3 ? n : 0;
 }
 
-export function listSpecial(db: Db, customerId: number, tab: SpecialTab, baseUrl: string): SpecialOrderRow[] {
-  const rows = db
-    .prepare<[number, string], SpecialOrder & { title: string; thumb: string; keywords: string }>(
-      `SELECT o.*, m.title, m.thumb, m.keywords
+export async function listSpecial(db: Db, customerId: number, tab: SpecialTab, baseUrl: string): Promise<SpecialOrderRow[]> {
+  const rows = await db
+      .prepare<[number, string], SpecialOrder & { title: string; thumb: string; keywords: string }>(
+        `SELECT o.*, m.title, m.thumb, m.keywords
          FROM special_orders o JOIN car_models m ON m.id = o.cxid
         WHERE o.customer_id = ? AND o.zhuangtai IN (SELECT value FROM json_each(?)) ORDER BY o.id DESC`,
-    )
-    .all(customerId, JSON.stringify(SPECIAL_TAB_STATUSES[tab]));
+      )
+      .all(customerId, JSON.stringify(SPECIAL_TAB_STATUSES[tab]));
   return rows.map((o) => ({
     id: o.id,
     orderid: o.orderid,
@@ -130,30 +130,30 @@ export function specialRecord(o: SpecialOrder): SpecialOrderRecord {
  * cancellation finds it cancelled and is refused), and with it, when the rule allows, the
  * prepayment goes back to the balance with its ledger row.
  */
-export function cancelSpecial(db: Db, customerId: number, orderNo: string, nowIso: string, at: Date, book: RideBook = SPECIAL_BOOK): { refundedFen: number } {
-  return db
-    .transaction(() => {
-      const o = findSpecial(db, 'orderid', orderNo, customerId, book);
-      if (!o) throw new Refusal(SPECIAL_MESSAGES.notFound);
-      if (o.zhuangtai !== 0 && o.zhuangtai !== 1) throw new Refusal(SPECIAL_MESSAGES.cannotCancel);
-      const refund = prepaymentRefundable(o, nowIso) ? o.prepaid_fen : 0;
-      const changed = db
-        .prepare(`UPDATE ${book.table} SET zhuangtai = -1, cancelled_at = ?, refunded_fen = ? WHERE id = ? AND zhuangtai = ?`)
-        .run(nowIso, refund, o.id, o.zhuangtai).changes;
-      if (changed !== 1) throw new Refusal(SPECIAL_MESSAGES.cannotCancel);
-      if (refund > 0) {
-        move(db, { customerId: o.customer_id, account: 'balance', amountFen: refund, reason: 'refund', ref: `${book.ref}:${o.orderid}`, note: book.cancelNote, at });
-      }
-      return { refundedFen: refund };
-    })
-    .immediate();
+export async function cancelSpecial(db: Db, customerId: number, orderNo: string, nowIso: string, at: Date, book: RideBook = SPECIAL_BOOK): Promise<{ refundedFen: number }> {
+  return await db
+      .transaction(async () => {
+        const o = await findSpecial(db, 'orderid', orderNo, customerId, book);
+        if (!o) throw new Refusal(SPECIAL_MESSAGES.notFound);
+        if (o.zhuangtai !== 0 && o.zhuangtai !== 1) throw new Refusal(SPECIAL_MESSAGES.cannotCancel);
+        const refund = prepaymentRefundable(o, nowIso) ? o.prepaid_fen : 0;
+        const changed = (await db
+                .prepare(`UPDATE ${book.table} SET zhuangtai = -1, cancelled_at = ?, refunded_fen = ? WHERE id = ? AND zhuangtai = ?`)
+                .run(nowIso, refund, o.id, o.zhuangtai)).changes;
+        if (changed !== 1) throw new Refusal(SPECIAL_MESSAGES.cannotCancel);
+        if (refund > 0) {
+          await move(db, { customerId: o.customer_id, account: 'balance', amountFen: refund, reason: 'refund', ref: `${book.ref}:${o.orderid}`, note: book.cancelNote, at });
+        }
+        return { refundedFen: refund };
+      })
+      .immediate();
 }
 
 /** Declines the invoice of a finished ride. */
-export function declineSpecialInvoice(db: Db, customerId: number, id: string, book: RideBook = SPECIAL_BOOK): boolean {
-  const o = findSpecial(db, 'id', id, customerId, book);
+export async function declineSpecialInvoice(db: Db, customerId: number, id: string, book: RideBook = SPECIAL_BOOK): Promise<boolean> {
+  const o = await findSpecial(db, 'id', id, customerId, book);
   if (!o) throw new Refusal(SPECIAL_MESSAGES.notFound);
-  return db.prepare(`UPDATE ${book.table} SET sfkp = 2 WHERE id = ? AND zhuangtai IN (6, 7) AND sfkp = 0`).run(o.id).changes === 1;
+  return (await db.prepare(`UPDATE ${book.table} SET sfkp = 2 WHERE id = ? AND zhuangtai IN (6, 7) AND sfkp = 0`).run(o.id)).changes === 1;
 }
 
 // ---- payments ----
@@ -185,8 +185,8 @@ export interface SpecialPayable {
   state: 'due' | 'settled' | 'cancelled' | 'expired';
 }
 
-export function specialPayable(db: Db, kind: SpecialKind | AirKind, orderNo: string, customerId: number | null, book: RideBook = SPECIAL_BOOK): SpecialPayable | undefined {
-  const o = findSpecial(db, 'orderid', orderNo, customerId, book);
+export async function specialPayable(db: Db, kind: SpecialKind | AirKind, orderNo: string, customerId: number | null, book: RideBook = SPECIAL_BOOK): Promise<SpecialPayable | undefined> {
+  const o = await findSpecial(db, 'orderid', orderNo, customerId, book);
   if (!o) return undefined;
   const base = { recordId: o.id, orderNo: o.orderid, customerId: o.customer_id };
   if (o.zhuangtai === -1) return { ...base, amountFen: 0, state: 'cancelled' };
@@ -198,44 +198,44 @@ export function specialPayable(db: Db, kind: SpecialKind | AirKind, orderNo: str
 }
 
 /** Marks what was asked for paid, only while it is still asked for: of two racing payments one wins. */
-export function markSpecialPaid(db: Db, kind: SpecialKind | AirKind, p: SpecialPayable, by: string, at: Date, book: RideBook = SPECIAL_BOOK): boolean {
+export async function markSpecialPaid(db: Db, kind: SpecialKind | AirKind, p: SpecialPayable, by: string, at: Date, book: RideBook = SPECIAL_BOOK): Promise<boolean> {
   const iso = at.toISOString();
   if (isBalanceKind(kind)) {
     return (
-      db
-        .prepare(`UPDATE ${book.table} SET zhuangtai = 6, weikuan_paid_at = ? WHERE id = ? AND zhuangtai = 5 AND weikuan_paid_at IS NULL AND weikuan_fen = ?`)
-        .run(iso, p.recordId, p.amountFen).changes === 1
+      (await db
+                .prepare(`UPDATE ${book.table} SET zhuangtai = 6, weikuan_paid_at = ? WHERE id = ? AND zhuangtai = 5 AND weikuan_paid_at IS NULL AND weikuan_fen = ?`)
+                .run(iso, p.recordId, p.amountFen)).changes === 1
     );
   }
   return (
-    db
-      .prepare(`UPDATE ${book.table} SET zhuangtai = 1, prepaid_fen = ?, paid_by = ?, paid_at = ? WHERE id = ? AND zhuangtai = 0 AND ygj_fen = ?`)
-      .run(p.amountFen, by, iso, p.recordId, p.amountFen).changes === 1
+    (await db
+            .prepare(`UPDATE ${book.table} SET zhuangtai = 1, prepaid_fen = ?, paid_by = ?, paid_at = ? WHERE id = ? AND zhuangtai = 0 AND ygj_fen = ?`)
+            .run(p.amountFen, by, iso, p.recordId, p.amountFen)).changes === 1
   );
 }
 
 /** Payment at the store: the ride is booked (status 1) with nothing prepaid; the balance is left to the staff. */
-export function markSpecialStorePayment(db: Db, kind: SpecialKind | AirKind, p: SpecialPayable, at: Date, book: RideBook = SPECIAL_BOOK): boolean {
+export async function markSpecialStorePayment(db: Db, kind: SpecialKind | AirKind, p: SpecialPayable, at: Date, book: RideBook = SPECIAL_BOOK): Promise<boolean> {
   if (isBalanceKind(kind)) return p.state === 'due';
   return (
-    db
-      .prepare(`UPDATE ${book.table} SET zhuangtai = 1, prepaid_fen = 0, paid_by = 'xianxia', paid_at = ? WHERE id = ? AND zhuangtai = 0`)
-      .run(at.toISOString(), p.recordId).changes === 1
+    (await db
+            .prepare(`UPDATE ${book.table} SET zhuangtai = 1, prepaid_fen = 0, paid_by = 'xianxia', paid_at = ? WHERE id = ? AND zhuangtai = 0`)
+            .run(at.toISOString(), p.recordId)).changes === 1
   );
 }
 
 /** An invoice request for a finished ride: `sfkp` 0 → 3 with one request row. */
-export function requestRideInvoice(db: Db, customerId: number, orderId: number, details: InvoiceDetails, at: string, book: RideBook = SPECIAL_BOOK): void {
-  db
-    .transaction(() => {
-      const o = findSpecial(db, 'id', orderId, customerId, book);
-      if (!o) throw new Refusal(INVOICE_MESSAGES.notFound);
-      if (o.zhuangtai !== 6 && o.zhuangtai !== 7) throw new Refusal(INVOICE_MESSAGES.notSettled);
-      if (db.prepare(`UPDATE ${book.table} SET sfkp = 3 WHERE id = ? AND sfkp = 0`).run(o.id).changes !== 1) throw new Refusal(INVOICE_MESSAGES.already);
-      db.prepare(
-        `INSERT INTO ${book.invoices} (customer_id, order_id, fapiaotaitou, shuihao, shoujianren, shoujihaoma, peisongdizhi, peisongemail, created_at)
+export async function requestRideInvoice(db: Db, customerId: number, orderId: number, details: InvoiceDetails, at: string, book: RideBook = SPECIAL_BOOK): Promise<void> {
+  await db
+        .transaction(async () => {
+          const o = await findSpecial(db, 'id', orderId, customerId, book);
+          if (!o) throw new Refusal(INVOICE_MESSAGES.notFound);
+          if (o.zhuangtai !== 6 && o.zhuangtai !== 7) throw new Refusal(INVOICE_MESSAGES.notSettled);
+          if ((await db.prepare(`UPDATE ${book.table} SET sfkp = 3 WHERE id = ? AND sfkp = 0`).run(o.id)).changes !== 1) throw new Refusal(INVOICE_MESSAGES.already);
+          await db.prepare(
+                    `INSERT INTO ${book.invoices} (customer_id, order_id, fapiaotaitou, shuihao, shoujianren, shoujihaoma, peisongdizhi, peisongemail, created_at)
          VALUES (@customer, @order, @fapiaotaitou, @shuihao, @shoujianren, @shoujihaoma, @peisongdizhi, @peisongemail, @at)`,
-      ).run({ customer: customerId, order: o.id, at, ...details });
-    })
-    .immediate();
+                  ).run({ customer: customerId, order: o.id, at, ...details });
+        })
+        .immediate();
 }

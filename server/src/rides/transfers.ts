@@ -22,12 +22,12 @@ interface AirportRow {
   latitude: number;
 }
 
-export function airports(db: Db): AirportRow[] {
-  return db.prepare<[], AirportRow>('SELECT id, mingcheng, longitude, latitude FROM airports WHERE enabled = 1 ORDER BY sort, id').all();
+export async function airports(db: Db): Promise<AirportRow[]> {
+  return await db.prepare<[], AirportRow>('SELECT id, mingcheng, longitude, latitude FROM airports WHERE enabled = 1 ORDER BY sort, id').all();
 }
 
-function airportAt(db: Db, p: LngLat): AirportRow | undefined {
-  return airports(db).find((a) => Math.abs(a.longitude - p.longitude) < AIRPORT_EPSILON && Math.abs(a.latitude - p.latitude) < AIRPORT_EPSILON);
+async function airportAt(db: Db, p: LngLat): Promise<AirportRow | undefined> {
+  return (await airports(db)).find((a) => Math.abs(a.longitude - p.longitude) < AIRPORT_EPSILON && Math.abs(a.latitude - p.latitude) < AIRPORT_EPSILON);
 }
 
 interface ClassRow {
@@ -40,12 +40,12 @@ interface ClassRow {
   chexingmiaoshu: string;
 }
 
-export function classes(db: Db): ClassRow[] {
-  return db.prepare<[], ClassRow>('SELECT * FROM air_classes WHERE enabled = 1 ORDER BY sort, id').all();
+export async function classes(db: Db): Promise<ClassRow[]> {
+  return await db.prepare<[], ClassRow>('SELECT * FROM air_classes WHERE enabled = 1 ORDER BY sort, id').all();
 }
 
-export function airNightFeeFen(db: Db): number {
-  const row = db.prepare<[number], { price_fen: number }>('SELECT price_fen FROM rental_services WHERE id = ?').get(AIR_NIGHT_SERVICE_ID);
+export async function airNightFeeFen(db: Db): Promise<number> {
+  const row = await db.prepare<[number], { price_fen: number }>('SELECT price_fen FROM rental_services WHERE id = ?').get(AIR_NIGHT_SERVICE_ID);
   return row?.price_fen ?? 0;
 }
 
@@ -54,7 +54,7 @@ export function airNightFeeFen(db: Db): number {
  * and books it; answers the order number. The fare is the class's price per kilometre × the
  * planned kilometres, with the night fee for a start from 19:00 to 07:59.
  */
-export function bookTransfer(db: Db, customerId: number, orderText: string, now: Date): string {
+export async function bookTransfer(db: Db, customerId: number, orderText: string, now: Date): Promise<string> {
   let record: Record<string, unknown>;
   try {
     const parsed: unknown = JSON.parse(orderText);
@@ -74,9 +74,9 @@ export function bookTransfer(db: Db, customerId: number, orderText: string, now:
   if (!startsAt || !start || !destination || gl === null || sj === null || className === '') throw new Refusal(AIR_MESSAGES.badOrder);
   const hbh = text(record.hbh, 16);
   if (kind === 'jj' && hbh === '') throw new Refusal(AIR_MESSAGES.noFlight);
-  const airport = airportAt(db, kind === 'jj' ? start : destination);
+  const airport = await airportAt(db, kind === 'jj' ? start : destination);
   if (!airport) throw new Refusal(AIR_MESSAGES.noAirport);
-  const cls = classes(db).find((c) => c.mingcheng === className);
+  const cls = (await classes(db)).find((c) => c.mingcheng === className);
   if (!cls) throw new Refusal(AIR_MESSAGES.noClass);
   const nowIso = cityNow(now);
   if (!startsInTime(startsAt, nowIso)) throw new Refusal(AIR_MESSAGES.tooSoon);
@@ -85,43 +85,43 @@ export function bookTransfer(db: Db, customerId: number, orderText: string, now:
   if (measured.gl !== gl || measured.sj !== sj) throw new Refusal(AIR_MESSAGES.route);
   if (measured.gl < MIN_KM) throw new Refusal(AIR_MESSAGES.tooShort);
   const hour = Number(startsAt.slice(11, 13));
-  const expected = estimateFen(cls.jiage_fen, measured.gl, airNightFeeFen(db), hour);
+  const expected = estimateFen(cls.jiage_fen, measured.gl, await airNightFeeFen(db), hour);
   const sent = record.ygj === undefined || record.ygj === null || record.ygj === '' ? null : readFen(record.ygj);
   if (sent !== expected) throw new Refusal(AIR_MESSAGES.price);
 
   const other = text(kind === 'jj' ? record.xcdd : record.scdd);
-  return db
-    .transaction(() => {
-      const orderid = rideOrderNumber(db, 'air_orders', now);
-      db.prepare(
-        `INSERT INTO air_orders (orderid, customer_id, ordertype, cxid, jjcx, hbh, starts_at, scsj, scdd, xcdd, latitude, longitude,
+  return await db
+      .transaction(async () => {
+        const orderid = await rideOrderNumber(db, 'air_orders', now);
+        await db.prepare(
+                  `INSERT INTO air_orders (orderid, customer_id, ordertype, cxid, jjcx, hbh, starts_at, scsj, scdd, xcdd, latitude, longitude,
            des_latitude, des_longitude, gl, sj, price_km_fen, night_fee_fen, ygj_fen, created_at)
          VALUES (@orderid, @customer, @kind, @cxid, @jjcx, @hbh, @startsAt, @scsj, @scdd, @xcdd, @lat, @lng, @dlat, @dlng, @gl, @sj,
            @priceKm, @night, @ygj, @created)`,
-      ).run({
-        orderid,
-        customer: customerId,
-        kind,
-        cxid: cls.id,
-        jjcx: cls.mingcheng,
-        hbh,
-        startsAt,
-        scsj: text(record.scsj, 64),
-        // The airport end carries the airport's own name.
-        scdd: kind === 'jj' ? airport.mingcheng : other,
-        xcdd: kind === 'jj' ? other : airport.mingcheng,
-        lat: start.latitude,
-        lng: start.longitude,
-        dlat: destination.latitude,
-        dlng: destination.longitude,
-        gl: measured.gl,
-        sj: measured.sj,
-        priceKm: cls.jiage_fen,
-        night: expected - cls.jiage_fen * measured.gl,
-        ygj: expected,
-        created: nowIso,
-      });
-      return orderid;
-    })
-    .immediate();
+                ).run({
+                  orderid,
+                  customer: customerId,
+                  kind,
+                  cxid: cls.id,
+                  jjcx: cls.mingcheng,
+                  hbh,
+                  startsAt,
+                  scsj: text(record.scsj, 64),
+                  // The airport end carries the airport's own name.
+                  scdd: kind === 'jj' ? airport.mingcheng : other,
+                  xcdd: kind === 'jj' ? other : airport.mingcheng,
+                  lat: start.latitude,
+                  lng: start.longitude,
+                  dlat: destination.latitude,
+                  dlng: destination.longitude,
+                  gl: measured.gl,
+                  sj: measured.sj,
+                  priceKm: cls.jiage_fen,
+                  night: expected - cls.jiage_fen * measured.gl,
+                  ygj: expected,
+                  created: nowIso,
+                });
+        return orderid;
+      })
+      .immediate();
 }

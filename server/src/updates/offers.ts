@@ -36,12 +36,12 @@ export interface OfferRow {
 }
 
 /** The newest active offer for the platform and app id that is newer than the running version. */
-export function offerFor(db: Db, platform: string, appId: string, version: string | undefined): OfferRow | undefined {
-  return db
-    .prepare<[string, string], OfferRow>(
-      `SELECT id, mode, version, package_file, note, android_url, ios_url FROM update_offers
+export async function offerFor(db: Db, platform: string, appId: string, version: string | undefined): Promise<OfferRow | undefined> {
+  return (await db
+      .prepare<[string, string], OfferRow>(
+        `SELECT id, mode, version, package_file, note, android_url, ios_url FROM update_offers
        WHERE active = 1 AND platform IN (?, 'all') AND app_id IN (?, '') ORDER BY id DESC`,
-    )
-    .all(platform, appId)
+      )
+      .all(platform, appId))
     .find((o) => isNewerVersion(o.version, version));
 }

@@ -54,15 +54,15 @@ export interface VerificationState {
   xingming: string;
 }
 
-export function stateOf(db: Db, customerId: number): VerificationState {
-  return db
-    .prepare<[number], VerificationState>('SELECT shimingrenzheng, jiazhaorenzheng, xingming FROM customers WHERE id = ?')
-    .get(customerId)!;
+export async function stateOf(db: Db, customerId: number): Promise<VerificationState> {
+  return (await db
+      .prepare<[number], VerificationState>('SELECT shimingrenzheng, jiazhaorenzheng, xingming FROM customers WHERE id = ?')
+      .get(customerId))!;
 }
 
 /** Refuses evidence of a kind the customer may not send now. */
-export function assertMaySubmit(db: Db, customerId: number, kind: ReviewKind): void {
-  const s = stateOf(db, customerId);
+export async function assertMaySubmit(db: Db, customerId: number, kind: ReviewKind): Promise<void> {
+  const s = await stateOf(db, customerId);
   if (kind === 'identity' && s.shimingrenzheng === 3) throw new Refusal(VERIFY_MESSAGES.identityDone);
   if (kind === 'licence') {
     if (s.shimingrenzheng !== 3) throw new Refusal(VERIFY_MESSAGES.identityFirst);
@@ -83,8 +83,8 @@ export interface EvidenceRow {
   updated_at: string;
 }
 
-export function evidenceOf(db: Db, customerId: number): Map<EvidenceSlot, EvidenceRow> {
-  const rows = db.prepare<[number], EvidenceRow>('SELECT * FROM customer_evidence WHERE customer_id = ?').all(customerId);
+export async function evidenceOf(db: Db, customerId: number): Promise<Map<EvidenceSlot, EvidenceRow>> {
+  const rows = await db.prepare<[number], EvidenceRow>('SELECT * FROM customer_evidence WHERE customer_id = ?').all(customerId);
   return new Map(rows.map((r) => [r.lx, r]));
 }
 
@@ -95,18 +95,18 @@ export async function putEvidence(
   e: { customerId: number; lx: EvidenceSlot; data: Buffer; image: ImageInfo; fields?: Record<string, string>; at: Date },
 ): Promise<EvidenceRow> {
   const file = await storeImage(files, EVIDENCE_FOLDER, e.data, e.image.type);
-  const old = evidenceOf(db, e.customerId).get(e.lx);
-  db.prepare(
-    `INSERT INTO customer_evidence (customer_id, lx, file, mark, fields, updated_at) VALUES (?, ?, ?, 1, ?, ?)
+  const old = (await evidenceOf(db, e.customerId)).get(e.lx);
+  await db.prepare(
+        `INSERT INTO customer_evidence (customer_id, lx, file, mark, fields, updated_at) VALUES (?, ?, ?, 1, ?, ?)
      ON CONFLICT (customer_id, lx) DO UPDATE SET file = excluded.file, mark = 1, fields = excluded.fields, updated_at = excluded.updated_at`,
-  ).run(e.customerId, e.lx, file, JSON.stringify(e.fields ?? {}), e.at.toISOString());
+      ).run(e.customerId, e.lx, file, JSON.stringify(e.fields ?? {}), e.at.toISOString());
   if (old) await removeStored(files, EVIDENCE_FOLDER, old.file);
-  return evidenceOf(db, e.customerId).get(e.lx)!;
+  return (await evidenceOf(db, e.customerId)).get(e.lx)!;
 }
 
 /** The bytes of a customer's own evidence picture, or null. */
 export async function readEvidence(db: Db, files: FileStore, customerId: number, lx: string): Promise<{ data: Buffer; file: string } | null> {
-  const row = evidenceOf(db, customerId).get(lx as EvidenceSlot);
+  const row = (await evidenceOf(db, customerId)).get(lx as EvidenceSlot);
   if (!row) return null;
   const data = await readStored(files, EVIDENCE_FOLDER, row.file);
   return data && { data, file: row.file };
@@ -168,46 +168,46 @@ export interface ReviewRow {
 }
 
 /** Puts the submission into the queue (refreshing a pending one of the same kind); status 1. */
-export function submitReview(
+export async function submitReview(
   db: Db,
   r: { customerId: number; kind: ReviewKind; source: ReviewSource; fields: Record<string, string>; at: Date },
-): number {
-  return db.transaction(() => {
-    const fields = JSON.stringify(r.fields);
-    const at = r.at.toISOString();
-    const pending = db
-      .prepare<[number, string], { id: number }>("SELECT id FROM verification_reviews WHERE customer_id = ? AND kind = ? AND status = 'pending'")
-      .get(r.customerId, r.kind);
-    let id: number;
-    if (pending) {
-      db.prepare('UPDATE verification_reviews SET source = ?, fields = ?, created_at = ? WHERE id = ?').run(r.source, fields, at, pending.id);
-      id = pending.id;
-    } else {
-      id = Number(
-        db
-          .prepare('INSERT INTO verification_reviews (customer_id, kind, source, fields, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(r.customerId, r.kind, r.source, fields, at).lastInsertRowid,
-      );
-    }
-    const col = KIND_COLUMNS[r.kind];
-    db.prepare(`UPDATE customers SET ${col.status} = 1, ${col.reason} = '' WHERE id = ?`).run(r.customerId);
-    return id;
-  }).immediate();
+): Promise<number> {
+  return await db.transaction(async () => {
+      const fields = JSON.stringify(r.fields);
+      const at = r.at.toISOString();
+      const pending = await db
+            .prepare<[number, string], { id: number }>("SELECT id FROM verification_reviews WHERE customer_id = ? AND kind = ? AND status = 'pending'")
+            .get(r.customerId, r.kind);
+      let id: number;
+      if (pending) {
+        await db.prepare('UPDATE verification_reviews SET source = ?, fields = ?, created_at = ? WHERE id = ?').run(r.source, fields, at, pending.id);
+        id = pending.id;
+      } else {
+        id = Number(
+          (await db
+                      .prepare('INSERT INTO verification_reviews (customer_id, kind, source, fields, created_at) VALUES (?, ?, ?, ?, ?)')
+                      .run(r.customerId, r.kind, r.source, fields, at)).lastInsertRowid,
+        );
+      }
+      const col = KIND_COLUMNS[r.kind];
+      await db.prepare(`UPDATE customers SET ${col.status} = 1, ${col.reason} = '' WHERE id = ?`).run(r.customerId);
+      return id;
+    }).immediate();
 }
 
-export function reviewById(db: Db, id: number): ReviewRow | undefined {
-  return db.prepare<[number], ReviewRow>('SELECT * FROM verification_reviews WHERE id = ?').get(id);
+export async function reviewById(db: Db, id: number): Promise<ReviewRow | undefined> {
+  return await db.prepare<[number], ReviewRow>('SELECT * FROM verification_reviews WHERE id = ?').get(id);
 }
 
-export function pendingReviews(db: Db): ReviewRow[] {
-  return db.prepare<[], ReviewRow>("SELECT * FROM verification_reviews WHERE status = 'pending' ORDER BY id").all();
+export async function pendingReviews(db: Db): Promise<ReviewRow[]> {
+  return await db.prepare<[], ReviewRow>("SELECT * FROM verification_reviews WHERE status = 'pending' ORDER BY id").all();
 }
 
 /** The customer's pending review of a kind, if any. */
-export function pendingReviewOf(db: Db, customerId: number, kind: ReviewKind): ReviewRow | undefined {
-  return db
-    .prepare<[number, string], ReviewRow>("SELECT * FROM verification_reviews WHERE customer_id = ? AND kind = ? AND status = 'pending'")
-    .get(customerId, kind);
+export async function pendingReviewOf(db: Db, customerId: number, kind: ReviewKind): Promise<ReviewRow | undefined> {
+  return await db
+      .prepare<[number, string], ReviewRow>("SELECT * FROM verification_reviews WHERE customer_id = ? AND kind = ? AND status = 'pending'")
+      .get(customerId, kind);
 }
 
 export class ReviewError extends Error {}
@@ -216,17 +216,17 @@ function slotsOfKind(kind: ReviewKind): EvidenceSlot[] {
   return kind === 'identity' ? [...IDENTITY_SLOTS] : [...LICENCE_SLOTS, 's', 'alimg'];
 }
 
-function setMarks(db: Db, customerId: number, kind: ReviewKind, mark: number): void {
+async function setMarks(db: Db, customerId: number, kind: ReviewKind, mark: number): Promise<void> {
   const slots = slotsOfKind(kind);
-  db.prepare(`UPDATE customer_evidence SET mark = ? WHERE customer_id = ? AND lx IN (${slots.map(() => '?').join(',')})`).run(
-    mark,
-    customerId,
-    ...slots,
-  );
+  await db.prepare(`UPDATE customer_evidence SET mark = ? WHERE customer_id = ? AND lx IN (${slots.map(() => '?').join(',')})`).run(
+        mark,
+        customerId,
+        ...slots,
+      );
 }
 
-function pendingOrThrow(db: Db, id: number): ReviewRow {
-  const review = reviewById(db, id);
+async function pendingOrThrow(db: Db, id: number): Promise<ReviewRow> {
+  const review = await reviewById(db, id);
   if (!review) throw new ReviewError(`no verification ${id}`);
   if (review.status !== 'pending') throw new ReviewError(`verification ${id} is not pending (${review.status})`);
   return review;
@@ -237,46 +237,46 @@ function pendingOrThrow(db: Db, id: number): ReviewRow {
  * birthday `chushengnianyue` from the recognised name and identity number. Licence:
  * `jiazhaoshiming` from the name given, else the recognised one, else the verified identity name.
  */
-export function approveReview(db: Db, id: number, at: Date, opts: { name?: string } = {}): ReviewRow {
-  return db.transaction(() => {
-    const review = pendingOrThrow(db, id);
-    const fields = fieldsOf(review);
-    const given = opts.name?.trim();
-    if (given !== undefined && given !== '' && !validName(given)) throw new ReviewError(`not a name: ${given}`);
-    if (review.kind === 'identity') {
-      const name = given || fields.name?.trim() || '';
-      if (!validName(name)) throw new ReviewError('the evidence carries no name: give the verified name');
-      const birthday = (fields.idNumber && birthdayOfId(fields.idNumber)) || fields.birthday || '';
-      db.prepare("UPDATE customers SET shimingrenzheng = 3, shiming_reason = '', xingming = ?, chushengnianyue = ? WHERE id = ?").run(
-        name,
-        birthday,
-        review.customer_id,
-      );
-    } else {
-      const state = stateOf(db, review.customer_id);
-      const name = given || fields.name?.trim() || state.xingming;
-      if (!validName(name)) throw new ReviewError('no name for the licence: give the name on it');
-      db.prepare("UPDATE customers SET jiazhaorenzheng = 3, jiazhao_reason = '', jiazhaoshiming = ? WHERE id = ?").run(name, review.customer_id);
-    }
-    setMarks(db, review.customer_id, review.kind, 1);
-    db.prepare("UPDATE verification_reviews SET status = 'approved', decided_at = ? WHERE id = ?").run(at.toISOString(), id);
-    releaseInvitationCoupons(db, review.customer_id);
-    return reviewById(db, id)!;
-  }).immediate();
+export async function approveReview(db: Db, id: number, at: Date, opts: { name?: string } = {}): Promise<ReviewRow> {
+  return await db.transaction(async () => {
+      const review = await pendingOrThrow(db, id);
+      const fields = fieldsOf(review);
+      const given = opts.name?.trim();
+      if (given !== undefined && given !== '' && !validName(given)) throw new ReviewError(`not a name: ${given}`);
+      if (review.kind === 'identity') {
+        const name = given || fields.name?.trim() || '';
+        if (!validName(name)) throw new ReviewError('the evidence carries no name: give the verified name');
+        const birthday = (fields.idNumber && birthdayOfId(fields.idNumber)) || fields.birthday || '';
+        await db.prepare("UPDATE customers SET shimingrenzheng = 3, shiming_reason = '', xingming = ?, chushengnianyue = ? WHERE id = ?").run(
+                  name,
+                  birthday,
+                  review.customer_id,
+                );
+      } else {
+        const state = await stateOf(db, review.customer_id);
+        const name = given || fields.name?.trim() || state.xingming;
+        if (!validName(name)) throw new ReviewError('no name for the licence: give the name on it');
+        await db.prepare("UPDATE customers SET jiazhaorenzheng = 3, jiazhao_reason = '', jiazhaoshiming = ? WHERE id = ?").run(name, review.customer_id);
+      }
+      await setMarks(db, review.customer_id, review.kind, 1);
+      await db.prepare("UPDATE verification_reviews SET status = 'approved', decided_at = ? WHERE id = ?").run(at.toISOString(), id);
+      await releaseInvitationCoupons(db, review.customer_id);
+      return (await reviewById(db, id))!;
+    }).immediate();
 }
 
 /** Refuses a pending review with a reason the customer reads: status 2, pictures marked refused. */
-export function refuseReview(db: Db, id: number, reason: string, at: Date): ReviewRow {
-  return db.transaction(() => {
-    const text = reason.trim();
-    if (!text) throw new ReviewError('a refusal needs a reason');
-    const review = pendingOrThrow(db, id);
-    const col = KIND_COLUMNS[review.kind];
-    db.prepare(`UPDATE customers SET ${col.status} = 2, ${col.reason} = ? WHERE id = ?`).run(text, review.customer_id);
-    setMarks(db, review.customer_id, review.kind, 2);
-    db.prepare("UPDATE verification_reviews SET status = 'refused', reason = ?, decided_at = ? WHERE id = ?").run(text, at.toISOString(), id);
-    return reviewById(db, id)!;
-  }).immediate();
+export async function refuseReview(db: Db, id: number, reason: string, at: Date): Promise<ReviewRow> {
+  return await db.transaction(async () => {
+      const text = reason.trim();
+      if (!text) throw new ReviewError('a refusal needs a reason');
+      const review = await pendingOrThrow(db, id);
+      const col = KIND_COLUMNS[review.kind];
+      await db.prepare(`UPDATE customers SET ${col.status} = 2, ${col.reason} = ? WHERE id = ?`).run(text, review.customer_id);
+      await setMarks(db, review.customer_id, review.kind, 2);
+      await db.prepare("UPDATE verification_reviews SET status = 'refused', reason = ?, decided_at = ? WHERE id = ?").run(text, at.toISOString(), id);
+      return (await reviewById(db, id))!;
+    }).immediate();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -285,9 +285,9 @@ export function refuseReview(db: Db, id: number, reason: string, at: Date): Revi
 /** A face verification session lasts this long. */
 export const FACE_SESSION_MS = 30 * 60 * 1000;
 
-export function issueFaceToken(db: Db, customerId: number, at: Date): string {
+export async function issueFaceToken(db: Db, customerId: number, at: Date): Promise<string> {
   const biztoken = randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO face_sessions (biztoken, customer_id, created_at) VALUES (?, ?, ?)').run(biztoken, customerId, at.toISOString());
+  await db.prepare('INSERT INTO face_sessions (biztoken, customer_id, created_at) VALUES (?, ?, ?)').run(biztoken, customerId, at.toISOString());
   return biztoken;
 }
 
@@ -299,8 +299,8 @@ interface FaceRow {
   created_at: string;
 }
 
-function liveFaceSession(db: Db, biztoken: string, at: Date): FaceRow | undefined {
-  const row = db.prepare<[string], FaceRow>('SELECT * FROM face_sessions WHERE biztoken = ?').get(biztoken);
+async function liveFaceSession(db: Db, biztoken: string, at: Date): Promise<FaceRow | undefined> {
+  const row = await db.prepare<[string], FaceRow>('SELECT * FROM face_sessions WHERE biztoken = ?').get(biztoken);
   if (!row || at.getTime() - Date.parse(row.created_at) > FACE_SESSION_MS) return undefined;
   return row;
 }
@@ -315,20 +315,20 @@ export interface FaceResult {
  * Records what the face check answered for a session (the sandbox's answer on the web). False
  * when the session is unknown, expired or already answered.
  */
-export function recordFaceResult(db: Db, biztoken: string, result: FaceResult, at: Date): boolean {
-  const row = liveFaceSession(db, biztoken, at);
+export async function recordFaceResult(db: Db, biztoken: string, result: FaceResult, at: Date): Promise<boolean> {
+  const row = await liveFaceSession(db, biztoken, at);
   if (!row || row.result !== null) return false;
-  return db.prepare('UPDATE face_sessions SET result = ? WHERE biztoken = ? AND result IS NULL').run(JSON.stringify(result), biztoken).changes === 1;
+  return (await db.prepare('UPDATE face_sessions SET result = ? WHERE biztoken = ? AND result IS NULL').run(JSON.stringify(result), biztoken)).changes === 1;
 }
 
 /** The passed result of the customer's own session, taken once into the review queue. */
-export function takeFaceResult(db: Db, customerId: number, biztoken: string, at: Date): FaceResult | string {
-  const row = liveFaceSession(db, biztoken, at);
+export async function takeFaceResult(db: Db, customerId: number, biztoken: string, at: Date): Promise<FaceResult | string> {
+  const row = await liveFaceSession(db, biztoken, at);
   if (!row || row.customer_id !== customerId || row.taken) return VERIFY_MESSAGES.faceUnknown;
   const result = row.result ? (JSON.parse(row.result) as FaceResult) : null;
   if (!result || result.errorcode !== 0) return VERIFY_MESSAGES.faceNotDone;
   // Once, whichever instance asks first.
-  const taken = db.prepare('UPDATE face_sessions SET taken = 1 WHERE biztoken = ? AND customer_id = ? AND taken = 0').run(biztoken, customerId).changes;
+  const taken = (await db.prepare('UPDATE face_sessions SET taken = 1 WHERE biztoken = ? AND customer_id = ? AND taken = 0').run(biztoken, customerId)).changes;
   return taken === 1 ? result : VERIFY_MESSAGES.faceUnknown;
 }
 
@@ -342,20 +342,20 @@ export async function storeCloudFile(
 ): Promise<string> {
   const file = await storeImage(files, CLOUD_FOLDER, f.data, f.image.type);
   const fileId = 'cloud://' + randomBytes(18).toString('base64url');
-  db.prepare('INSERT INTO cloud_files (file_id, customer_id, cloud_path, file, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    fileId,
-    f.customerId,
-    f.cloudPath.slice(0, 200),
-    file,
-    f.at.toISOString(),
-  );
+  await db.prepare('INSERT INTO cloud_files (file_id, customer_id, cloud_path, file, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        fileId,
+        f.customerId,
+        f.cloudPath.slice(0, 200),
+        file,
+        f.at.toISOString(),
+      );
   return fileId;
 }
 
 /** The bytes of a cloud file the customer uploaded, or null (unknown, or somebody else's). */
 export async function fetchCloudFile(db: Db, files: FileStore, customerId: number, fileId: string): Promise<Buffer | null> {
-  const row = db
-    .prepare<[string, number], { file: string }>('SELECT file FROM cloud_files WHERE file_id = ? AND customer_id = ?')
-    .get(fileId, customerId);
+  const row = await db
+      .prepare<[string, number], { file: string }>('SELECT file FROM cloud_files WHERE file_id = ? AND customer_id = ?')
+      .get(fileId, customerId);
   return row ? readStored(files, CLOUD_FOLDER, row.file) : null;
 }

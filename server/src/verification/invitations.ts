@@ -7,34 +7,34 @@
 import type { Db } from '../db/index.ts';
 
 /** Records an invitation by the code the new customer typed; a code naming nobody is ignored. */
-export function recordInvitation(db: Db, inviteeId: number, code: string | undefined, at: Date, cityNow: string): boolean {
+export async function recordInvitation(db: Db, inviteeId: number, code: string | undefined, at: Date, cityNow: string): Promise<boolean> {
   const text = (code ?? '').trim();
   if (!/^\d{1,12}$/.test(text)) return false;
   const inviterId = Number(text);
   if (inviterId === inviteeId) return false;
-  const inviter = db.prepare<[number], { id: number }>("SELECT id FROM customers WHERE id = ? AND phone NOT LIKE 'closed:%'").get(inviterId);
+  const inviter = await db.prepare<[number], { id: number }>("SELECT id FROM customers WHERE id = ? AND phone NOT LIKE 'closed:%'").get(inviterId);
   if (!inviter) return false;
-  return db.transaction(() => {
-    const added = db
-      .prepare('INSERT OR IGNORE INTO invitations (invitee_id, inviter_id, created_at) VALUES (?, ?, ?)')
-      .run(inviteeId, inviterId, at.toISOString()).changes;
-    if (added === 0) return false;
-    db.prepare(
-      `INSERT INTO coupons (customer_id, name, amount_fen, expires_at, created_at, pending, invitee_id)
+  return await db.transaction(async () => {
+      const added = (await db
+            .prepare('INSERT OR IGNORE INTO invitations (invitee_id, inviter_id, created_at) VALUES (?, ?, ?)')
+            .run(inviteeId, inviterId, at.toISOString())).changes;
+      if (added === 0) return false;
+      await db.prepare(
+              `INSERT INTO coupons (customer_id, name, amount_fen, expires_at, created_at, pending, invitee_id)
        SELECT @inviter, name, amount_fen, strftime('%Y-%m-%d %H:%M:%S', @now, '+' || valid_days || ' days'), @now, 1, @invitee
          FROM invite_rewards WHERE active = 1 ORDER BY id`,
-    ).run({ inviter: inviterId, invitee: inviteeId, now: cityNow });
-    return true;
-  })();
+            ).run({ inviter: inviterId, invitee: inviteeId, now: cityNow });
+      return true;
+    })();
 }
 
 /** Makes the coupons earned by inviting this customer usable, once both verifications are done. */
-export function releaseInvitationCoupons(db: Db, inviteeId: number): number {
-  const verified = db
-    .prepare<[number], { ok: number }>('SELECT shimingrenzheng = 3 AND jiazhaorenzheng = 3 AS ok FROM customers WHERE id = ?')
-    .get(inviteeId);
+export async function releaseInvitationCoupons(db: Db, inviteeId: number): Promise<number> {
+  const verified = await db
+      .prepare<[number], { ok: number }>('SELECT shimingrenzheng = 3 AND jiazhaorenzheng = 3 AS ok FROM customers WHERE id = ?')
+      .get(inviteeId);
   if (!verified?.ok) return 0;
-  return db.prepare('UPDATE coupons SET pending = 0 WHERE invitee_id = ? AND pending = 1').run(inviteeId).changes;
+  return (await db.prepare('UPDATE coupons SET pending = 0 WHERE invitee_id = ? AND pending = 1').run(inviteeId)).changes;
 }
 
 export interface InviteReward {
@@ -44,6 +44,6 @@ export interface InviteReward {
   valid_days: number;
 }
 
-export function activeInviteRewards(db: Db): InviteReward[] {
-  return db.prepare<[], InviteReward>('SELECT id, name, amount_fen, valid_days FROM invite_rewards WHERE active = 1 ORDER BY id').all();
+export async function activeInviteRewards(db: Db): Promise<InviteReward[]> {
+  return await db.prepare<[], InviteReward>('SELECT id, name, amount_fen, valid_days FROM invite_rewards WHERE active = 1 ORDER BY id').all();
 }

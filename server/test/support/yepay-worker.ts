@@ -13,17 +13,17 @@ const db = openDatabase(file!);
 const outcome = { paid: 0, refused: {} as Record<string, number>, errors: [] as string[] };
 
 process.stdout.write('ready\n');
-process.stdin.once('data', () => {
+process.stdin.once('data', async () => {
   for (const orderNo of orders) {
     try {
-      payByBalance(db, { customerId: Number(customer), orderNo, kind: process.env.PAY_KIND ?? 'rent', totalFen: Number(total), at: new Date() });
+      await payByBalance(db, { customerId: Number(customer), orderNo, kind: process.env.PAY_KIND ?? 'rent', totalFen: Number(total), at: new Date() });
       outcome.paid++;
     } catch (e) {
       if (e instanceof Refusal) outcome.refused[e.message] = (outcome.refused[e.message] ?? 0) + 1;
       else outcome.errors.push(String(e));
     }
   }
-  db.close();
+  await db.close();
   process.stdout.write(JSON.stringify(outcome) + '\n');
   process.exit(0);
 });

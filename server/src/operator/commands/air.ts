@@ -20,9 +20,9 @@ export function register(r: CommandRegistry): void {
       name: s.name,
       args: s.args,
       summary: s.summary,
-      run({ db, out }, [orderNo, driver]) {
+      async run({ db, out }, [orderNo, driver]) {
         if (!orderNo) throw new UsageError('orderid is required');
-        runRideStep(db, s.step, orderNo, driver ?? '', TRANSFER);
+        await runRideStep(db, s.step, orderNo, driver ?? '', TRANSFER);
         out(`${orderNo}: ${s.done}`);
       },
     });
@@ -31,11 +31,11 @@ export function register(r: CommandRegistry): void {
     name: 'transfer:finish',
     args: '<orderid> <final fare yuan>',
     summary: 'finish a transfer under way with its final fare: the excess over the estimate is due as the balance, a shortfall goes back to the balance',
-    run({ db, now, out }, [orderNo, fare]) {
+    async run({ db, now, out }, [orderNo, fare]) {
       if (!orderNo || fare === undefined) throw new UsageError('orderid and final fare are required');
       const fen = readFen(fare);
       if (fen === null || fen < 0) throw new UsageError(`not an amount: ${fare}`);
-      const done = finishRide(db, orderNo, fen, now(), TRANSFER);
+      const done = await finishRide(db, orderNo, fen, now(), TRANSFER);
       out(`${orderNo}: finished at ${formatYuan(fen)}${done.weikuanFen > 0 ? `, balance due ${formatYuan(done.weikuanFen)}` : ''}${done.refundFen > 0 ? `, refunded ${formatYuan(done.refundFen)}` : ''} (${cityNow(now())})`);
     },
   });

@@ -12,9 +12,9 @@ export function register(r: CommandRegistry): void {
       if (!phone || !name) throw new UsageError('phone and name are required');
       if (!PHONE.test(phone)) throw new UsageError(`not a mobile number: ${phone}`);
       if (password !== undefined && password.length < 6) throw new UsageError('the password needs at least 6 characters');
-      if (repos.customers.findByPhone(phone)) throw new CommandError(`phone ${phone} is already registered`);
+      if (await repos.customers.findByPhone(phone)) throw new CommandError(`phone ${phone} is already registered`);
       const passwordHash = password === undefined ? NO_PASSWORD : await hashPassword(password);
-      const customer = repos.customers.create({ phone, username: name, passwordHash, createdAt: now().toISOString() });
+      const customer = await repos.customers.create({ phone, username: name, passwordHash, createdAt: now().toISOString() });
       out(`added customer ${customer.id}: ${customer.phone} ${customer.nickname}`);
     },
   });
@@ -22,8 +22,8 @@ export function register(r: CommandRegistry): void {
   r.command({
     name: 'customer:list',
     summary: 'list the customers',
-    run({ repos, out }) {
-      const customers = repos.customers.list();
+    async run({ repos, out }) {
+      const customers = await repos.customers.list();
       if (customers.length === 0) out('no customers');
       for (const c of customers) {
         out([c.id, c.phone, c.nickname, c.member_group, c.created_at].join('\t'));

@@ -8,10 +8,10 @@ const SHEETS: readonly Sheet[] = ['pickup', 'return'];
 const PARTS: readonly InspectionPart[] = ['wg', 'wj', 'xn'];
 const PART_NAMES: Record<InspectionPart, string> = { wg: 'exterior', wj: 'items', xn: 'performance' };
 
-function orderByNumber(db: Parameters<typeof sheetsOf>[0], orderNo: string): InspectionOrder {
-  const o = db
-    .prepare<[string], InspectionOrder>('SELECT id, orderid, customer_id, zhuangtai, yanche, pcid FROM rental_orders WHERE orderid = ?')
-    .get(orderNo);
+async function orderByNumber(db: Parameters<typeof sheetsOf>[0], orderNo: string): Promise<InspectionOrder> {
+  const o = await db
+      .prepare<[string], InspectionOrder>('SELECT id, orderid, customer_id, zhuangtai, yanche, pcid FROM rental_orders WHERE orderid = ?')
+      .get(orderNo);
   if (!o) throw new CommandError(`no rental order ${orderNo}`);
   return o;
 }
@@ -37,7 +37,7 @@ export function register(r: CommandRegistry): void {
           throw new CommandError(`cannot read ${photoPath}`);
         }
       }
-      const order = orderByNumber(db, orderNo);
+      const order = await orderByNumber(db, orderNo);
       const closed = firmMayWrite(order, sheet as Sheet);
       if (closed) throw new CommandError(`order ${orderNo}: ${closed}`);
       try {
@@ -62,9 +62,9 @@ export function register(r: CommandRegistry): void {
     name: 'inspect:show',
     args: '<orderid>',
     summary: "print an order's pick-up and return inspection sheets, the firm's and the customer's entries",
-    run({ db, out }, [orderNo]) {
+    async run({ db, out }, [orderNo]) {
       if (!orderNo) throw new UsageError('orderid is required');
-      const sheets = sheetsOf(db, orderByNumber(db, orderNo).id);
+      const sheets = await sheetsOf(db, (await orderByNumber(db, orderNo)).id);
       for (const sheet of SHEETS) {
         for (const p of PARTS) {
           for (const e of sheets[sheet][p]) {

@@ -8,9 +8,9 @@ export function register(r: CommandRegistry): void {
     name: 'closure:list',
     args: `[${STATUSES.join('|')}]`,
     summary: 'list account closure requests (default: pending)',
-    run({ db, out }, [status = 'pending']) {
+    async run({ db, out }, [status = 'pending']) {
       if (!(STATUSES as readonly string[]).includes(status)) throw new UsageError(`status is one of ${STATUSES.join(', ')}`);
-      const rows = closuresByStatus(db, status as ClosureStatus | 'all');
+      const rows = await closuresByStatus(db, status as ClosureStatus | 'all');
       if (rows.length === 0) out('no closure requests');
       for (const c of rows) {
         out([c.id, `customer ${c.customer_id}`, c.phone, c.status, c.created_at, JSON.stringify(c.reason)].join('\t'));
@@ -22,12 +22,12 @@ export function register(r: CommandRegistry): void {
     name: 'closure:close',
     args: '<id>',
     summary: "close the account of a pending closure request: its sessions end and it can no longer log in",
-    run({ db, now, out }, [idText]) {
+    async run({ db, now, out }, [idText]) {
       if (!idText || !/^[1-9]\d{0,11}$/.test(idText)) throw new UsageError('name the closure request by its id');
       const id = Number(idText);
-      const c = closureById(db, id);
+      const c = await closureById(db, id);
       if (!c) throw new CommandError(`no closure request ${id}`);
-      if (!closeAccount(db, id, now())) throw new CommandError(`closure request ${id} is already ${c.status}`);
+      if (!await closeAccount(db, id, now())) throw new CommandError(`closure request ${id} is already ${c.status}`);
       out(`closure request ${id}: account of customer ${c.customer_id} (${c.phone}) closed`);
     },
   });

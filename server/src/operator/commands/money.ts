@@ -5,12 +5,12 @@ import { ACCOUNTS, isAccount, setAccount, walletAccounts, walletOf, type Account
 import { CommandError, UsageError, type CommandRegistry } from '../registry.ts';
 
 /** A customer named by id or mobile number. */
-export function customerIdOf(db: Db, who: string | undefined): number {
+export async function customerIdOf(db: Db, who: string | undefined): Promise<number> {
   if (!who) throw new UsageError('name the customer by id or mobile number');
   const row = /^1\d{10}$/.test(who)
-    ? db.prepare<[string], { id: number }>('SELECT id FROM customers WHERE phone = ?').get(who)
+    ? await db.prepare<[string], { id: number }>('SELECT id FROM customers WHERE phone = ?').get(who)
     : /^\d+$/.test(who)
-      ? db.prepare<[number], { id: number }>('SELECT id FROM customers WHERE id = ?').get(Number(who))
+      ? await db.prepare<[number], { id: number }>('SELECT id FROM customers WHERE id = ?').get(Number(who))
       : undefined;
   if (!row) throw new CommandError(`no customer ${who}`);
   return row.id;
@@ -19,8 +19,8 @@ export function customerIdOf(db: Db, who: string | undefined): number {
 const STATE = /^[0-3]$/;
 
 /** Sets the identity and licence verification states (3 = verified). */
-export function setVerification(db: Db, customerId: number, identity: number, licence: number): void {
-  db.prepare('UPDATE customers SET shimingrenzheng = ?, jiazhaorenzheng = ? WHERE id = ?').run(identity, licence, customerId);
+export async function setVerification(db: Db, customerId: number, identity: number, licence: number): Promise<void> {
+  await db.prepare('UPDATE customers SET shimingrenzheng = ?, jiazhaorenzheng = ? WHERE id = ?').run(identity, licence, customerId);
 }
 
 export function register(r: CommandRegistry): void {
@@ -28,10 +28,10 @@ export function register(r: CommandRegistry): void {
     name: 'money:verify',
     args: '<customer> [identity 0-3] [licence 0-3]',
     summary: 'set identity and licence verification (default 3 3 = verified)',
-    run({ db, out }, [who, identity = '3', licence = '3']) {
+    async run({ db, out }, [who, identity = '3', licence = '3']) {
       if (!STATE.test(identity) || !STATE.test(licence)) throw new UsageError('states are 0 to 3');
-      const id = customerIdOf(db, who);
-      setVerification(db, id, Number(identity), Number(licence));
+      const id = await customerIdOf(db, who);
+      await setVerification(db, id, Number(identity), Number(licence));
       out(`customer ${id}: identity ${identity}, licence ${licence}`);
     },
   });
@@ -40,12 +40,12 @@ export function register(r: CommandRegistry): void {
     name: 'money:set',
     args: `<customer> <${ACCOUNTS.join('|')}> <yuan>`,
     summary: 'set a wallet account to an amount (the difference goes to the ledger)',
-    run({ db, now, out }, [who, account, amount]) {
+    async run({ db, now, out }, [who, account, amount]) {
       if (!account || !isAccount(account)) throw new UsageError(`account is one of ${ACCOUNTS.join(', ')}`);
       const fen = parseYuan(amount);
       if (fen === null) throw new UsageError(`not an amount in yuan: ${amount ?? ''}`);
-      const id = customerIdOf(db, who);
-      setAccount(db, id, account, fen, now(), 'operator');
+      const id = await customerIdOf(db, who);
+      await setAccount(db, id, account, fen, now(), 'operator');
       out(`customer ${id}: ${account} ${yuanText(fen)}`);
     },
   });
@@ -54,9 +54,9 @@ export function register(r: CommandRegistry): void {
     name: 'money:show',
     args: '<customer>',
     summary: "show a customer's wallet",
-    run({ db, out }, [who]) {
-      const id = customerIdOf(db, who);
-      const accounts = walletAccounts(walletOf(db, id));
+    async run({ db, out }, [who]) {
+      const id = await customerIdOf(db, who);
+      const accounts = walletAccounts(await walletOf(db, id));
       out((Object.keys(accounts) as Account[]).map((a) => `${a} ${yuanText(accounts[a])}`).join('\t'));
     },
   });
@@ -65,24 +65,24 @@ export function register(r: CommandRegistry): void {
     name: 'money:violation',
     args: '<customer> <order number> <offence> <time> <place> <fine yuan> <points> [handled 0|1]',
     summary: 'record a traffic violation against a rental',
-    run({ db, now, out }, [who, orderNo, offence, time, place, fine, points, handled = '0']) {
+    async run({ db, now, out }, [who, orderNo, offence, time, place, fine, points, handled = '0']) {
       if (!orderNo || !offence || !time || !place) throw new UsageError('order number, offence, time and place are required');
       const fen = parseYuan(fine);
       if (fen === null) throw new UsageError(`not an amount in yuan: ${fine ?? ''}`);
       if (!points || !/^\d{1,2}$/.test(points)) throw new UsageError('points are a whole number from 0 to 99');
       if (handled !== '0' && handled !== '1') throw new UsageError('handled is 0 or 1');
-      const customerId = customerIdOf(db, who);
-      const id = addViolation(db, {
-        customerId,
-        dingdanhao: orderNo,
-        zhuantai: Number(handled),
-        weizhangxingwei: offence,
-        weizhangshijian: time,
-        weizhangdidian: place,
-        chufajineFen: fen,
-        chufakoufen: Number(points),
-        at: now(),
-      });
+      const customerId = await customerIdOf(db, who);
+      const id = await addViolation(db, {
+              customerId,
+              dingdanhao: orderNo,
+              zhuantai: Number(handled),
+              weizhangxingwei: offence,
+              weizhangshijian: time,
+              weizhangdidian: place,
+              chufajineFen: fen,
+              chufakoufen: Number(points),
+              at: now(),
+            });
       out(`violation ${id} recorded for customer ${customerId}, order ${orderNo}`);
     },
   });

@@ -20,13 +20,13 @@ export function register(r: CommandRegistry): void {
     name: 'order:list',
     args: '[phone]',
     summary: 'list the rental orders (of one customer)',
-    run({ db, repos, out }, [phone]) {
+    async run({ db, repos, out }, [phone]) {
       const { orders } = rentalRepos(db);
-      let rows = orders.list();
+      let rows = await orders.list();
       if (phone !== undefined) {
-        const c = repos.customers.findByPhone(phone);
+        const c = await repos.customers.findByPhone(phone);
         if (!c) throw new CommandError(`no customer with phone ${phone}`);
-        rows = orders.listByCustomer(c.id);
+        rows = await orders.listByCustomer(c.id);
       }
       if (rows.length === 0) out('no orders');
       for (const o of rows) {
@@ -39,16 +39,16 @@ export function register(r: CommandRegistry): void {
     name: 'coupon:grant',
     args: '<phone> <yuan> [days] [name]',
     summary: 'give a customer a coupon (valid 30 days unless told)',
-    run({ db, repos, now, out }, [phone, yuan, days = '30', name]) {
+    async run({ db, repos, now, out }, [phone, yuan, days = '30', name]) {
       if (!phone || !yuan) throw new UsageError('phone and amount are required');
       const fen = readFen(yuan);
       if (fen === null || fen <= 0) throw new UsageError(`not an amount: ${yuan}`);
       if (!/^[1-9]\d{0,3}$/.test(days)) throw new UsageError(`not a number of days: ${days}`);
-      const c = repos.customers.findByPhone(phone);
+      const c = await repos.customers.findByPhone(phone);
       if (!c) throw new CommandError(`no customer with phone ${phone}`);
       const at = cityNow(now());
       const expires = cityNow(new Date(now().getTime() + Number(days) * 86_400_000));
-      const id = rentalRepos(db).pricing.addCouponFor(c.id, name ?? `优惠券${formatYuan(fen)}元`, fen, expires, at);
+      const id = await rentalRepos(db).pricing.addCouponFor(c.id, name ?? `优惠券${formatYuan(fen)}元`, fen, expires, at);
       out(`coupon ${id}: ${formatYuan(fen)} for ${phone}, valid until ${expires}`);
     },
   });

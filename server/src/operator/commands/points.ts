@@ -6,11 +6,11 @@ export function register(r: CommandRegistry): void {
     name: 'points:set',
     args: '<customer> <points>',
     summary: "set a customer's points; the membership level follows the thresholds",
-    run({ db, out }, [who, points]) {
+    async run({ db, out }, [who, points]) {
       if (!points || !/^\d{1,9}$/.test(points)) throw new UsageError('points are a whole number');
-      const id = customerIdOf(db, who);
-      db.prepare('UPDATE customers SET credits = ? WHERE id = ?').run(Number(points), id);
-      const level = db.prepare('SELECT member_group FROM customers WHERE id = ?').pluck().get(id) as string;
+      const id = await customerIdOf(db, who);
+      await db.prepare('UPDATE customers SET credits = ? WHERE id = ?').run(Number(points), id);
+      const level = await db.prepare('SELECT member_group FROM customers WHERE id = ?').pluck().get(id) as string;
       out(`customer ${id}: ${points} points, ${level}`);
     },
   });

@@ -69,14 +69,14 @@ const STEPS: readonly Step[] = [
 ];
 
 /** The car a hand-over gives the order: the named one, or the first free one; refused when there is none. */
-function carFor(db: Db, order: { id: number; cxid: number; mdid: number }, orderNo: string, plate?: string): { id: number; plate: string } {
+async function carFor(db: Db, order: { id: number; cxid: number; mdid: number }, orderNo: string, plate?: string): Promise<{ id: number; plate: string }> {
   if (plate) {
-    const car = namedCar(db, order, plate);
+    const car = await namedCar(db, order, plate);
     if (!car) throw new CommandError(`no car ${plate} at the store of order ${orderNo}`);
     if (!car.free) throw new CommandError(`car ${plate} is out with another order`);
     return car;
   }
-  const car = freeCar(db, order);
+  const car = await freeCar(db, order);
   if (!car) {
     throw new CommandError(
       `no free car of the order's model at its store; the order stays unhanded. Name a car of the store: order:dispatch ${orderNo} <plate>`,
@@ -89,20 +89,20 @@ function carFor(db: Db, order: { id: number; cxid: number; mdid: number }, order
  * Runs one step of an order's life; throws CommandError when the order is not where the step
  * starts. The hand-over (`order:dispatch`) takes `plate` to name the car.
  */
-export function runStep(db: Db, name: string, orderNo: string, at: Date, extraFen = 0, plate?: string): void {
+export async function runStep(db: Db, name: string, orderNo: string, at: Date, extraFen = 0, plate?: string): Promise<void> {
   const step = STEPS.find((s) => s.name === name);
   if (!step) throw new UsageError(`unknown step ${name}`);
-  const order = db
-    .prepare<[string], { id: number; zhuangtai: number; cxid: number; mdid: number }>('SELECT id, zhuangtai, cxid, mdid FROM rental_orders WHERE orderid = ?')
-    .get(orderNo);
+  const order = await db
+      .prepare<[string], { id: number; zhuangtai: number; cxid: number; mdid: number }>('SELECT id, zhuangtai, cxid, mdid FROM rental_orders WHERE orderid = ?')
+      .get(orderNo);
   if (!order) throw new CommandError(`no rental order ${orderNo}`);
   if (!step.from.includes(order.zhuangtai)) {
     throw new CommandError(`order ${orderNo} is in status ${order.zhuangtai}; ${name} needs status ${step.from.join(' or ')}`);
   }
-  const car = name === 'order:dispatch' ? carFor(db, order, orderNo, plate) : undefined;
+  const car = name === 'order:dispatch' ? await carFor(db, order, orderNo, plate) : undefined;
   const named = { id: order.id, now: cityNow(at), extra: extraFen, car: car?.id ?? 0, plate: car?.plate ?? '' };
   const params = Object.fromEntries(Object.entries(named).filter(([k]) => step.sql.includes('@' + k)));
-  db.prepare(step.sql).run(params);
+  await db.prepare(step.sql).run(params);
 }
 
 export function register(r: CommandRegistry): void {
@@ -111,7 +111,7 @@ export function register(r: CommandRegistry): void {
       name: step.name,
       args: step.args,
       summary: step.summary,
-      run({ db, now, out }, [orderNo, extra]) {
+      async run({ db, now, out }, [orderNo, extra]) {
         if (!orderNo) throw new UsageError('orderid is required');
         let extraFen = 0;
         if (step.name === 'order:settle' && extra !== undefined) {
@@ -120,8 +120,8 @@ export function register(r: CommandRegistry): void {
           extraFen = fen;
         }
         const plate = step.name === 'order:dispatch' ? extra : undefined;
-        db.transaction(() => runStep(db, step.name, orderNo, now(), extraFen, plate)).immediate();
-        const given = plate ?? (step.name === 'order:dispatch' ? db.prepare('SELECT chepai FROM rental_orders WHERE orderid = ?').pluck().get(orderNo) : '');
+        await db.transaction(async () => await runStep(db, step.name, orderNo, now(), extraFen, plate)).immediate();
+        const given = plate ?? (step.name === 'order:dispatch' ? await db.prepare('SELECT chepai FROM rental_orders WHERE orderid = ?').pluck().get(orderNo) : '');
         out(`${orderNo}: ${step.done}${given ? `, car ${String(given)}` : ''}${extraFen > 0 ? `, extra ${formatYuan(extraFen)}` : ''}`);
       },
     });

@@ -108,7 +108,7 @@ export async function offerUpdate(db: Db, files: FileStore, offer: PackageOffer 
   if (offer.mode === 'major') {
     const android = checkUrl(offer.androidUrl, 'the Android page');
     const ios = checkUrl(offer.iosUrl, 'the iOS page');
-    const { lastInsertRowid } = insert.run(offer.platform, 'major', offer.version, appId, '', offer.note ?? '', android, ios, now.toISOString());
+    const { lastInsertRowid } = await insert.run(offer.platform, 'major', offer.version, appId, '', offer.note ?? '', android, ios, now.toISOString());
     return { id: Number(lastInsertRowid) };
   }
   let data: Buffer;
@@ -124,7 +124,7 @@ export async function offerUpdate(db: Db, files: FileStore, offer: PackageOffer 
   const signature = sign(null, data, offer.signingKey);
   await files.put(`${UPDATES_DIR}/${file}`, data, 'application/octet-stream');
   await files.put(`${UPDATES_DIR}/${file}${UPDATE_SIGNATURE_SUFFIX}`, Buffer.from(signature.toString('hex')), 'text/plain; charset=utf-8');
-  const { lastInsertRowid } = insert.run(offer.platform, 'package', offer.version, appId, file, '', '', '', now.toISOString());
+  const { lastInsertRowid } = await insert.run(offer.platform, 'package', offer.version, appId, file, '', '', '', now.toISOString());
   return { id: Number(lastInsertRowid), file, publicKey: publicKeyHex(offer.signingKey) };
 }
 
@@ -183,12 +183,12 @@ export function register(r: CommandRegistry): void {
   r.command({
     name: 'update:list',
     summary: 'list the app update offers',
-    run({ db, out }) {
-      const rows = db
-        .prepare<[], { id: number; platform: string; mode: string; version: string; app_id: string; package_file: string; active: number }>(
-          'SELECT id, platform, mode, version, app_id, package_file, active FROM update_offers ORDER BY id',
-        )
-        .all();
+    async run({ db, out }) {
+      const rows = await db
+              .prepare<[], { id: number; platform: string; mode: string; version: string; app_id: string; package_file: string; active: number }>(
+                'SELECT id, platform, mode, version, app_id, package_file, active FROM update_offers ORDER BY id',
+              )
+              .all();
       if (rows.length === 0) out('no update offers');
       for (const o of rows) {
         out([o.id, o.active ? 'active' : 'withdrawn', o.platform, o.mode, o.version, o.app_id || '*', o.package_file].join('\t'));
@@ -200,9 +200,9 @@ export function register(r: CommandRegistry): void {
     name: 'update:withdraw',
     args: '<offer id>',
     summary: 'stop offering an app update',
-    run({ db, out }, [id]) {
+    async run({ db, out }, [id]) {
       if (!id || !/^\d+$/.test(id)) throw new UsageError('the offer id is required');
-      const { changes } = db.prepare('UPDATE update_offers SET active = 0 WHERE id = ?').run(Number(id));
+      const { changes } = await db.prepare('UPDATE update_offers SET active = 0 WHERE id = ?').run(Number(id));
       if (changes === 0) throw new CommandError(`no update offer ${id}`);
       out(`offer ${id} withdrawn`);
     },

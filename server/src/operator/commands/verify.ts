@@ -19,16 +19,16 @@ export function register(r: CommandRegistry): void {
   r.command({
     name: 'verify:list',
     summary: 'list the identity and licence verifications waiting for review, with their pictures',
-    run({ db, files, out }) {
-      const pending = pendingReviews(db);
+    async run({ db, files, out }) {
+      const pending = await pendingReviews(db);
       if (pending.length === 0) out('no verification is waiting');
       for (const v of pending) {
-        const who = db.prepare<[number], { phone: string }>('SELECT phone FROM customers WHERE id = ?').get(v.customer_id);
+        const who = await db.prepare<[number], { phone: string }>('SELECT phone FROM customers WHERE id = ?').get(v.customer_id);
         const fields = Object.entries(fieldsOf(v))
           .map(([k, val]) => `${k}=${val}`)
           .join(' ');
         out([v.id, v.kind, v.source, `customer ${v.customer_id}`, who?.phone ?? '', v.created_at, fields].join('\t'));
-        const slots = evidenceOf(db, v.customer_id);
+        const slots = await evidenceOf(db, v.customer_id);
         const kinds = v.kind === 'identity' ? ['shzz', 'shzf', 'zp'] : ['jzz', 'jzf', 's', 'alimg'];
         for (const lx of kinds) {
           const row = slots.get(lx as never);
@@ -42,8 +42,8 @@ export function register(r: CommandRegistry): void {
     name: 'verify:approve',
     args: '<id> [name]',
     summary: 'approve a pending verification (status 3; the verified name from the evidence or as given)',
-    run({ db, now, out }, [id, ...name]) {
-      const v = decide(() => approveReview(db, reviewId(id), now(), { name: name.join(' ') || undefined }));
+    async run({ db, now, out }, [id, ...name]) {
+      const v = await decide(async () => await approveReview(db, reviewId(id), now(), { name: name.join(' ') || undefined }));
       out(`verification ${v.id} approved: customer ${v.customer_id} ${v.kind} verified`);
     },
   });
@@ -52,11 +52,11 @@ export function register(r: CommandRegistry): void {
     name: 'verify:refuse',
     args: '<id> <reason…>',
     summary: 'refuse a pending verification with a reason the customer reads (status 2)',
-    run({ db, now, out }, [id, ...reason]) {
+    async run({ db, now, out }, [id, ...reason]) {
       const n = reviewId(id);
       if (reason.join('').trim() === '') throw new UsageError('give the reason of the refusal');
-      if (!reviewById(db, n)) throw new CommandError(`no verification ${n}`);
-      const v = decide(() => refuseReview(db, n, reason.join(' '), now()));
+      if (!await reviewById(db, n)) throw new CommandError(`no verification ${n}`);
+      const v = await decide(async () => await refuseReview(db, n, reason.join(' '), now()));
       out(`verification ${v.id} refused: customer ${v.customer_id} ${v.kind}: ${v.reason}`);
     },
   });

@@ -14,9 +14,9 @@ export function register(r: CommandRegistry): void {
     name: 'withdraw:list',
     args: `[${STATUSES.join('|')}]`,
     summary: 'list withdrawal requests (default: pending)',
-    run({ db, out }, [status = 'pending']) {
+    async run({ db, out }, [status = 'pending']) {
       if (!(STATUSES as readonly string[]).includes(status)) throw new UsageError(`status is one of ${STATUSES.join(', ')}`);
-      const rows = withdrawalsByStatus(db, status as (typeof STATUSES)[number]);
+      const rows = await withdrawalsByStatus(db, status as (typeof STATUSES)[number]);
       if (rows.length === 0) out('no withdrawals');
       for (const w of rows) {
         out([w.id, `customer ${w.customer_id}`, w.account, yuanText(w.amount_fen), w.channel, w.idname, w.idnum, w.bank, w.status, w.created_at].join('\t'));
@@ -32,11 +32,11 @@ export function register(r: CommandRegistry): void {
       name,
       args: '<id> [note]',
       summary,
-      run({ db, now, out }, [idText, ...note]) {
+      async run({ db, now, out }, [idText, ...note]) {
         const id = idOf(idText);
-        const w = withdrawalById(db, id);
+        const w = await withdrawalById(db, id);
         if (!w) throw new CommandError(`no withdrawal ${id}`);
-        if (!settleWithdrawal(db, id, outcome, now(), note.join(' '))) throw new CommandError(`withdrawal ${id} is already ${w.status}`);
+        if (!await settleWithdrawal(db, id, outcome, now(), note.join(' '))) throw new CommandError(`withdrawal ${id} is already ${w.status}`);
         out(`withdrawal ${id}: ${outcome}${outcome === 'refused' ? `, ${yuanText(w.amount_fen)} back to ${w.account}` : ''}`);
       },
     });
