@@ -166,7 +166,7 @@ test('the multi-stop screen: a stop, a destination, and the start moved by dragg
   await expect(map.locator('[data-test="map-center-pin"]')).toBeVisible();
   await expect(field(page, 'ride-start')).not.toHaveValue('');
 
-  const choose = async (row: ReturnType<typeof field>, name: string) => {
+  const choose = async (row: Awaited<ReturnType<typeof field>>, name: string) => {
     await row.click();
     await expect(route(page)).toHaveAttribute('data-route', 'pages/map/map');
     await field(page, 'map-input').fill(name);

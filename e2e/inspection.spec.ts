@@ -68,7 +68,7 @@ async function pickType(page: Page, label: string): Promise<void> {
   await expect(picker).toBeHidden();
 }
 
-const row = (sheet: ReturnType<typeof visibleScreen>, name: string, recorder: string) =>
+const row = (sheet: Awaited<ReturnType<typeof visibleScreen>>, name: string, recorder: string) =>
   sheet.locator('[data-test="sheet-row"]', { hasText: name }).filter({ hasText: recorder });
 
 test('a verified customer books, records the pick-up beside the firm’s entries, confirms it, and sees the return sheet', async ({ page }) => {
@@ -240,4 +240,4 @@ test.describe('on a small phone', () => {
   });
 });
 
-const row2 = (sheet: ReturnType<typeof visibleScreen>, name: string) => row(sheet, name, '本人上报');
+const row2 = (sheet: Awaited<ReturnType<typeof visibleScreen>>, name: string) => row(sheet, name, '本人上报');

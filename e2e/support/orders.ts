@@ -8,10 +8,10 @@ import { runStep } from '../../server/src/operator/commands/rentorders.ts';
 import { cityNow } from '../../server/src/clock.ts';
 
 /** Runs `fn` on the test service's database. */
-export async function withDb<T>(fn: (db: ReturnType<typeof e2eDb>) => T): Promise<T> {
+export async function withDb<T>(fn: (db: ReturnType<typeof e2eDb>) => T): Promise<Awaited<T>> {
   const db = e2eDb();
   try {
-    return fn(db);
+    return await fn(db);
   } finally {
     await db.close();
   }

@@ -138,7 +138,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const now = options.now ?? (() => new Date());
 
   const ownsDb = options.db === undefined;
-  const db = options.db ?? openDatabase(settings.dbPath);
+  const db = options.db ?? openDatabase(settings.databaseUrl ?? settings.dbPath);
   try {
     await prepareDatabase(db, { seed: settings.seed, now: now() });
   } catch (err) {
@@ -201,7 +201,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       }
     };
     await sweep();
-    const timer = setInterval(sweep, 60_000);
+    const timer = setInterval(() => void sweep(), 60_000);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   }

@@ -13,6 +13,8 @@ export interface Settings {
   host: string;
   /** SQLite file, or ':memory:'. */
   dbPath: string;
+  /** A PostgreSQL address (`postgres://…`, DATABASE_URL); when set, the service uses it instead of the SQLite file. */
+  databaseUrl?: string;
   /** Writable folder for uploads and other files the service keeps. */
   dataDir: string;
   /** Folder of the built app, served at '/'. */
@@ -112,6 +114,14 @@ function filePath(env: Env, name: string): string | undefined {
   return path.resolve(REPO_ROOT, value);
 }
 
+/** A PostgreSQL address; the error never repeats it, as it may hold a password. */
+function postgresUrl(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\/[^\s]+$/i.test(value)) throw new SettingsError(`${name} must be a postgres:// address`);
+  return value;
+}
+
 function baseUrl(env: Env, name: string): string | undefined {
   const value = text(env, name);
   if (value === undefined) return undefined;
@@ -142,6 +152,7 @@ export function loadSettings(env: Env = process.env): Settings {
       port: integer(env, 'PORT', 0, 65535),
       host: text(env, 'HOST'),
       dbPath: filePath(env, 'DB_PATH'),
+      databaseUrl: postgresUrl(env, 'DATABASE_URL'),
       dataDir: filePath(env, 'DATA_DIR'),
       appDist: filePath(env, 'APP_DIST'),
       seed: flag(env, 'SEED_DEMO'),

@@ -99,7 +99,7 @@ function dropOff(over: Record<string, unknown> = {}): Record<string, unknown> {
   });
 }
 
-async function book(w: ReturnType<typeof world>, record: Record<string, unknown> = pickUp()): Promise<string> {
+async function book(w: Awaited<ReturnType<typeof world>>, record: Record<string, unknown> = pickUp()): Promise<string> {
   const r = await w.post(ADD, { order: JSON.stringify(record), userid: String(w.me), username: 'x', modelid: '20' });
   expect(r).toMatchObject({ code: 1 });
   return String((r as { msg: string }).msg);
@@ -237,7 +237,7 @@ describe("a customer's transfer orders", () => {
     await runRideStep(w.db, 'ride:approve', no, '', TRANSFER);
     await runRideStep(w.db, 'ride:dispatch', no, '王师傅', TRANSFER);
     await runRideStep(w.db, 'ride:start', no, '', TRANSFER);
-    expect(async () => await runRideStep(w.db, 'ride:start', no, '', TRANSFER)).toThrow(/status 5/);
+    await expect(runRideStep(w.db, 'ride:start', no, '', TRANSFER)).rejects.toThrow(/status 5/);
     expect(await finishRide(w.db, no, ygjFen + 4050, NOW, TRANSFER)).toEqual({ weikuanFen: 4050, refundFen: 0 });
     const row = ((await w.post(LIST, { index: '2', modelid: '20' })) as { data: Record<string, unknown>[] }).data[0];
     expect(row).toMatchObject({ orderid: no, zhuangtai: 5, weikuan: '40.5', jjcx: '舒适型' });
@@ -252,7 +252,7 @@ describe("a customer's transfer orders", () => {
     await runRideStep(w.db, 'ride:complete', no, '', TRANSFER);
     expect(await tabs()).toEqual([3]);
     // The chauffeur steps do not reach a transfer order.
-    expect(async () => await runRideStep(w.db, 'ride:approve', no)).toThrow(/no chauffeur order/);
+    await expect(runRideStep(w.db, 'ride:approve', no)).rejects.toThrow(/no chauffeur order/);
   });
 
   it('cancels a prepaid transfer two hours ahead with the prepayment back, once; an unpaid one without money', async () => {
@@ -277,7 +277,7 @@ describe("a customer's transfer orders", () => {
 });
 
 describe('the payment gateway', () => {
-  async function gateway(w: ReturnType<typeof world>, type: string, orderid: string, total: string) {
+  async function gateway(w: Awaited<ReturnType<typeof world>>, type: string, orderid: string, total: string) {
     const res = await w.app.inject({
       method: 'GET',
       url: `${GATEWAY_PATHS.alipay}?${new URLSearchParams({ ms: '舒适型', type, orderid, total })}`,
@@ -285,7 +285,7 @@ describe('the payment gateway', () => {
     });
     return { status: res.statusCode, body: res.body };
   }
-  async function notify(w: ReturnType<typeof world>, body: string) {
+  async function notify(w: Awaited<ReturnType<typeof world>>, body: string) {
     const paymentNo = String(JSON.parse(new URLSearchParams(body).get('biz_content')!).out_trade_no);
     const p = (await findPayment(w.db, paymentNo))!;
     const fields = { notify_id: 'n1', trade_no: 'T' + paymentNo, out_trade_no: p.payment_no, order_no: p.order_no, total_fee: String(p.amount_fen), trade_status: 'SUCCESS' };
@@ -297,7 +297,7 @@ describe('the payment gateway', () => {
     });
     return res.body;
   }
-  const state = async (w: ReturnType<typeof world>, no: string) =>
+  const state = async (w: Awaited<ReturnType<typeof world>>, no: string) =>
     await w.db.prepare('SELECT zhuangtai, prepaid_fen, weikuan_paid_at IS NOT NULL AS balance_paid FROM air_orders WHERE orderid = ?').get(no);
 
   it('pays a new transfer ("airpay") and its balance ("airwk" with "wk") for the amounts the service keeps', async () => {

@@ -76,7 +76,7 @@ describe('set_youhui', () => {
   });
 
   it.each([
-    ['a retired offer', (w: ReturnType<typeof world>) => String(w.retired)],
+    ['a retired offer', (w: Awaited<ReturnType<typeof world>>) => String(w.retired)],
     ['an unknown offer', () => '999'],
     ['no number', () => 'abc'],
     ['nothing', () => ''],

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadMigrations, migrate, openDatabase, type Db, type Migration } from '../src/db/index.ts';
+import { loadMigrations, migrate, openDatabase, type Db, type Migration, type SqliteDb } from '../src/db/index.ts';
+import { emptyDatabase, ENGINE } from './support/engine.ts';
 import { prepareDatabase } from '../src/prepare.ts';
 import { seedDemo, DEMO_PASSWORD, DEMO_PHONE, type SeedStep } from '../src/db/seed.ts';
 import { getRepos } from '../src/repos/index.ts';
@@ -19,6 +20,13 @@ function connect(file: string): Db {
   return db;
 }
 
+/** An empty database of the engine under test. */
+async function blank(): Promise<Db> {
+  const db = await emptyDatabase();
+  open.push(db);
+  return db;
+}
+
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chiyue-db-'));
 });
@@ -30,12 +38,12 @@ afterEach(async () => {
 });
 
 describe('openDatabase', () => {
-  it('sets WAL, synchronous FULL and foreign keys on every connection to a file', () => {
+  it.skipIf(ENGINE !== 'sqlite')('sets WAL, synchronous FULL and foreign keys on every connection to a file', () => {
     const file = path.join(dir, 'nested', 'chiyue.sqlite');
     for (const db of [connect(file), connect(file)]) {
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(db.pragma('synchronous', { simple: true })).toBe(2);
-      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect((db as SqliteDb).pragma('journal_mode')).toBe('wal');
+      expect((db as SqliteDb).pragma('synchronous')).toBe(2);
+      expect((db as SqliteDb).pragma('foreign_keys')).toBe(1);
     }
   });
 });
@@ -45,7 +53,7 @@ describe('migrate', () => {
     await db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(name);
 
   it('applies each migration once, in version order', async () => {
-    const db = connect(':memory:');
+    const db = await blank();
     const migrations: Migration[] = [
       { version: 1, name: 'a', sql: 'CREATE TABLE a (x INTEGER)' },
       { version: 2, name: 'b', sql: 'INSERT INTO a VALUES (1)' },
@@ -57,9 +65,9 @@ describe('migrate', () => {
   });
 
   it('leaves a failing migration unapplied and unrecorded', async () => {
-    const db = connect(':memory:');
+    const db = await blank();
     const broken: Migration = { version: 1, name: 'broken', sql: 'CREATE TABLE t (x); INSERT INTO nowhere VALUES (1);' };
-    expect(async () => await migrate(db, [broken], NOW)).toThrow(/nowhere/);
+    await expect(migrate(db, [broken], NOW)).rejects.toThrow(/nowhere/);
     expect(await table(db, 't')).toBe(0);
     expect(await db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(0);
   });
@@ -69,7 +77,7 @@ describe('migrate', () => {
     expect(() => loadMigrations(dir)).toThrow(/version 1/);
   });
 
-  it('creates the core tables from the shipped migrations, keeping a reopened file as it is', async () => {
+  it.skipIf(ENGINE !== 'sqlite')('creates the core tables from the shipped migrations, keeping a reopened file as it is', async () => {
     const file = path.join(dir, 'chiyue.sqlite');
     const first = await prepareDatabase(connect(file), { now: NOW });
     expect(first).toMatchObject({ fresh: true, applied: loadMigrations().map((m) => m.version) });
@@ -83,7 +91,7 @@ describe('migrate', () => {
 
 describe('demo data', () => {
   it('gives the demo customer the demo password', async () => {
-    const db = connect(':memory:');
+    const db = await blank();
     await prepareDatabase(db, { now: NOW });
     const demo = await getRepos(db).customers.findByPhone(DEMO_PHONE);
     expect(demo).toMatchObject({ username: DEMO_PHONE, nickname: '演示用户' });
@@ -91,19 +99,19 @@ describe('demo data', () => {
   });
 
   it('never enters a database created without it', async () => {
-    const db = connect(':memory:');
+    const db = await blank();
     await prepareDatabase(db, { seed: false, now: NOW });
     expect((await prepareDatabase(db, { seed: true, now: NOW })).seeded).toEqual([]);
     expect(await getRepos(db).customers.list()).toEqual([]);
   });
 
   it('runs steps added later on an existing demo database, once', async () => {
-    const db = connect(':memory:');
+    const db = await blank();
     await prepareDatabase(db, { now: NOW });
     const runs: string[] = [];
     const steps: SeedStep[] = [
-      { name: 'demo_customer', run: () => runs.push('demo_customer') },
-      { name: 'stores', run: () => runs.push('stores') },
+      { name: 'demo_customer', run: () => void runs.push('demo_customer') },
+      { name: 'stores', run: () => void runs.push('stores') },
     ];
     expect((await seedDemo(db, false, NOW, steps)).ran).toEqual(['stores']);
     expect((await seedDemo(db, false, NOW, steps)).ran).toEqual([]);
@@ -111,7 +119,7 @@ describe('demo data', () => {
   });
 
   it('names a video for a car or an article only where the service ships its file', async () => {
-    const db = connect(':memory:');
+    const db = await blank();
     await prepareDatabase(db, { now: NOW });
     const named = [
       ...await db.prepare<[], { video: string }>(`SELECT video FROM car_models WHERE video <> ''`).all(),
@@ -130,7 +138,7 @@ describe('demo data', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cy-assets-'));
     fs.mkdirSync(path.join(dir, 'appimg'));
     fs.writeFileSync(path.join(dir, 'appimg/demo.mp4'), '');
-    const db = connect(':memory:');
+    const db = await blank();
     await prepareDatabase(db, { seed: false, now: NOW });
     await db.prepare(`INSERT INTO car_classes (id, name) VALUES (1, '经济型')`).run();
     await db.prepare(`INSERT INTO car_models (id, class_id, title, video, price_day_fen, price_day_discount_fen, price_month_fen, price_month_discount_fen) VALUES (1, 1, '测试车', ?, 1, 1, 1, 1)`).run(video);

@@ -204,7 +204,7 @@ describe('registry', () => {
       r.action({ c: 'A', a: 'b', auth: 'customer' }, () => ok());
     }],
     ['a route on the entry point', (r: ActionRegistry) => r.route('GET', '/index.php', () => ok())],
-  ])('refuses %s at start-up', (_name, reg) => {
-    expect(async () => await testApp({ register: reg })).toThrow();
+  ])('refuses %s at start-up', async (_name, reg) => {
+    await expect(testApp({ register: reg })).rejects.toThrow();
   });
 });

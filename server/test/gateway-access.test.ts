@@ -48,7 +48,7 @@ async function world(paySandbox = true) {
   return { db, me, other, mine, theirs, get, confirm, state };
 }
 
-type World = ReturnType<typeof world>;
+type World = Awaited<ReturnType<typeof world>>;
 
 /** Each way of opening a payment, with the fields that open it for me. */
 const OPENERS: readonly [string, string, (w: World) => Record<string, string>][] = [

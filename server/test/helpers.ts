@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
-import { openDatabase, type Db } from '../src/db/index.ts';
+import type { Db } from '../src/db/index.ts';
 import { prepareDatabase } from '../src/prepare.ts';
+import { freshDatabase } from './support/engine.ts';
 import { getRepos } from '../src/repos/index.ts';
 import { NO_PASSWORD } from '../src/auth/password.ts';
 
@@ -20,7 +21,7 @@ export interface TestApp {
 
 /** The production app on a fresh in-memory database, without demo data, at a fixed time. */
 export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
-  const db = openDatabase(':memory:');
+  const db = await freshDatabase();
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'chiyue-test-'));
   const app = await buildApp({ db, seed: false, now: () => NOW, dataDir, ...options });
   return {
@@ -37,7 +38,7 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
 
 /** A fresh migrated in-memory database. */
 export async function testDb(): Promise<Db> {
-  const db = openDatabase(':memory:');
+  const db = await freshDatabase();
   await prepareDatabase(db, { seed: false, now: NOW });
   return db;
 }

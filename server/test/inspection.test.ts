@@ -182,7 +182,7 @@ describe('recording without a photo', () => {
 
 describe('refusals', () => {
   const big = Buffer.concat([JPEG, Buffer.alloc(INSPECTION_PHOTO_MAX_BYTES)]);
-  it.each<[string, (w: ReturnType<typeof world>, o: { id: number; pcid: number }) => Promise<unknown>, string]>([
+  it.each<[string, (w: Awaited<ReturnType<typeof world>>, o: { id: number; pcid: number }) => Promise<unknown>, string]>([
     ['a file that is no picture, whatever it claims', async (w, o) => await w.upload('upload_clwg', { field: 'zqm', cid: o.pcid, oid: o.id, title: 'x' }, { data: Buffer.from('<?php echo 1; ?>') }), '照片格式不正确，请上传JPG或PNG图片'],
     ['a photo over the limit', async (w, o) => await w.upload('upload_clwj', { field: 'beitai', cid: o.pcid, oid: o.id, title: 'x' }, { data: big }), '照片过大，请压缩后重试'],
     ['an exterior entry without photo', async (w, o) => await w.upload('upload_clwg', { field: 'zqm', cid: o.pcid, oid: o.id, title: 'x' }), '请拍照上传车况照片'],
@@ -199,16 +199,16 @@ describe('refusals', () => {
   });
 
   it.each([
-    ['not handed over', (w: ReturnType<typeof world>) => w.order({ dispatched: false }), '车辆尚未交付，暂不能上报车况信息'],
-    ['returned', async (w: ReturnType<typeof world>) => {
-      const o = w.order();
+    ['not handed over', async (w: Awaited<ReturnType<typeof world>>) => await w.order({ dispatched: false }), '车辆尚未交付，暂不能上报车况信息'],
+    ['returned', async (w: Awaited<ReturnType<typeof world>>) => {
+      const o = await w.order();
       await runStep(w.db, 'order:inspect', o.orderNo, NOW);
       await runStep(w.db, 'order:return', o.orderNo, NOW);
       return o;
     }, '已还车不能再上报车况信息'],
   ])('refuses an order %s', async (_case, make, msg) => {
     const w = await world();
-    const o = make(w);
+    const o = await make(w);
     expect(await w.post('s=member&c=APPuser&a=upload_clwj_input', { cid: o.pcid, oid: o.id, field: 'beitai', title: '完好' })).toEqual({ code: 0, msg });
   });
 
@@ -237,7 +237,8 @@ describe('hand-over', () => {
   it('refuses a dispatch without a free car, and takes a car the operator names', async () => {
     const w = await world();
     const free = await w.db.prepare('SELECT COUNT(*) FROM fleet_cars WHERE model_id = ? AND store_id = ?').pluck().get(w.car.id, w.car.store_id) as number;
-    const out = Array.from({ length: free }, async () => await w.order());
+    const out = [];
+    for (let i = 0; i < free; i++) out.push(await w.order());
     expect(new Set(out.map((o) => o.pcid)).size).toBe(free);
     const waiting = await w.order({ dispatched: false });
     const refused = await w.operator('order:dispatch', waiting.orderNo);

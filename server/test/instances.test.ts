@@ -189,7 +189,7 @@ describe('two instances on one database', () => {
  * The connection of an instance that, right after reading the rows of a statement whose SQL holds
  * `marker`, is overtaken by `meanwhile` (another instance's whole upkeep) before it goes on.
  */
-function overtakenAfter(db: Db, marker: string, meanwhile: () => void): Db {
+function overtakenAfter(db: Db, marker: string, meanwhile: () => Promise<void>): Db {
   let done = false;
   return new Proxy(db, {
     get(target, prop) {
@@ -204,7 +204,7 @@ function overtakenAfter(db: Db, marker: string, meanwhile: () => void): Db {
                   const rows = await s.all(...args);
                   if (!done) {
                     done = true;
-                    meanwhile();
+                    await meanwhile();
                   }
                   return rows;
                 };
@@ -254,8 +254,10 @@ describe('the upkeep in every instance at once', () => {
     const settings = { ...DEFAULT_SETTINGS, paySandbox: true };
     // 31 minutes after R1 was placed (the firm's clock is UTC+8), 10 after R2.
     const at = new Date(NOW.getTime() + 61 * 60_000);
-    let other: ReturnType<typeof runMaintenance> | undefined;
-    const overtaken = overtakenAfter(first, marker, async () => (other = await runMaintenance(second, settings, at)));
+    let other: Awaited<ReturnType<typeof runMaintenance>> | undefined;
+    const overtaken = overtakenAfter(first, marker, async () => {
+      other = await runMaintenance(second, settings, at);
+    });
     const mine = await runMaintenance(overtaken, settings, at);
     expect(other).toBeDefined();
     expect(mine.expiredOrders + other!.expiredOrders).toBe(1);

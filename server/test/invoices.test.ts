@@ -83,7 +83,7 @@ describe('postfapiao', () => {
   it('refuses the second of two requests for one order', async () => {
     const w = await world();
     const id = await w.order();
-    const [a, b] = await Promise.all([await w.post(id), await w.post(id)]);
+    const [a, b] = await Promise.all([w.post(id), w.post(id)]);
     expect([a, b].map((r) => (r as { code: number }).code).sort()).toEqual([0, 1]);
     expect(await w.invoices()).toBe(1);
   });

@@ -3,7 +3,8 @@ import { runOperator } from '../src/operator/run.ts';
 import { getRepos } from '../src/repos/index.ts';
 import { verifyPassword } from '../src/auth/password.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
-import { loadMigrations, openDatabase, type Db } from '../src/db/index.ts';
+import { loadMigrations, type Db } from '../src/db/index.ts';
+import { freshDatabase } from './support/engine.ts';
 import { prepareDatabase } from '../src/prepare.ts';
 import { NOW } from './helpers.ts';
 
@@ -11,8 +12,8 @@ let db: Db;
 let out: string[];
 let err: string[];
 
-beforeEach(() => {
-  db = openDatabase(':memory:');
+beforeEach(async () => {
+  db = await freshDatabase();
   out = [];
   err = [];
 });

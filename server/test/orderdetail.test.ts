@@ -99,11 +99,11 @@ describe('get_orderinfo', () => {
   });
 
   it.each([
-    ['somebody else’s order', (w: ReturnType<typeof world>) => w.order({ customer: w.other }).orderNo],
+    ['somebody else’s order', async (w: Awaited<ReturnType<typeof world>>) => (await w.order({ customer: w.other })).orderNo],
     ['an unknown number', () => 'NOPE'],
   ])('refuses %s', async (_name, make) => {
     const w = await world();
-    const reply = await w.info(make(w));
+    const reply = await w.info(await make(w));
     expect(reply).toMatchObject({ code: 0, msg: '订单不存在' });
     expect(reply.orderdata).toBeUndefined();
   });
@@ -122,17 +122,18 @@ describe('dispatching a car', () => {
   it('gives the car to one order at a time and refuses the hand-over when the store has no free car', async () => {
     const w = await world();
     const cars = await w.db.prepare('SELECT COUNT(*) FROM fleet_cars WHERE model_id = ? AND store_id = ?').pluck().get(w.car.id, w.car.store_id) as number;
-    const orders = Array.from({ length: cars + 1 }, async () => await w.order());
+    const orders = [];
+    for (let i = 0; i <= cars; i++) orders.push(await w.order());
     for (const o of orders.slice(0, cars)) await runStep(w.db, 'order:dispatch', o.orderNo, NOW);
-    expect(async () => await runStep(w.db, 'order:dispatch', orders[cars]!.orderNo, NOW)).toThrow(/no free car/);
-    const given = (await Promise.all(orders.map(async (o) => await w.column(o.id, 'pcid') as number)));
+    await expect(runStep(w.db, 'order:dispatch', orders[cars]!.orderNo, NOW)).rejects.toThrow(/no free car/);
+    const given = await Promise.all(orders.map(async (o) => (await w.column(o.id, 'pcid')) as number));
     expect(new Set(given.slice(0, cars)).size).toBe(cars);
     expect(given[cars]).toBe(0);
   });
 });
 
 describe('pageshowht', () => {
-  const contract = async (w: ReturnType<typeof world>, inputtime: string, userid: number) =>
+  const contract = async (w: Awaited<ReturnType<typeof world>>, inputtime: string, userid: number) =>
     await w.post('c=APPapi&a=pageshowht', { id: 74, inputtime, userid });
 
   it('fills the contract with the order placed at that time, escaping what the customer typed', async () => {
@@ -147,8 +148,8 @@ describe('pageshowht', () => {
   });
 
   it.each([
-    ['another customer’s id', (w: ReturnType<typeof world>) => contract(w, CREATED, w.other), '无权访问他人账户'],
-    ['no order of the customer at that time', (w: ReturnType<typeof world>) => contract(w, '2020-01-01 00:00:00', w.me), '订单不存在'],
+    ['another customer’s id', async (w: Awaited<ReturnType<typeof world>>) => await contract(w, CREATED, w.other), '无权访问他人账户'],
+    ['no order of the customer at that time', async (w: Awaited<ReturnType<typeof world>>) => await contract(w, '2020-01-01 00:00:00', w.me), '订单不存在'],
   ])('refuses %s', async (_name, ask, msg) => {
     const w = await world();
     await w.order();

@@ -15,6 +15,7 @@ import { ledgerRows, ledgerTotals, setAccount, walletAccounts, walletOf } from '
 import { runOperator } from '../src/operator/run.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
 import { addCustomer, multipartBody, NOW, testApp, type TestApp } from './helpers.ts';
+import { ENGINE, freshDatabase, freshDatabaseUrl } from './support/engine.ts';
 import { addRentalOrder, orderStatus } from './support/rental-orders.ts';
 import { sandboxOrder } from './support/sandbox.ts';
 
@@ -119,14 +120,17 @@ describe('yepay', () => {
 
   it('lets exactly 10 of 200 concurrent payments of 10 yuan through on a balance of 100, from several processes', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chiyue-yepay-'));
-    const file = path.join(dir, 'pay.sqlite');
+    const target = ENGINE === 'postgres' ? await freshDatabaseUrl() : undefined;
+    const file = target?.url ?? path.join(dir, 'pay.sqlite');
     try {
       const db = openDatabase(file);
       await prepareDatabase(db, { seed: false, now: NOW });
       const me = await addCustomer(db, '13900000009');
       await setAccount(db, me, 'balance', 10000, NOW);
       const orders = Array.from({ length: 200 }, (_, i) => `C${i}`);
-      await db.transaction(() => orders.forEach(async (orderNo) => await addRentalOrder(db, { customerId: me, orderNo, totalFen: 1000 })))();
+      await db.transaction(async () => {
+        for (const orderNo of orders) await addRentalOrder(db, { customerId: me, orderNo, totalFen: 1000 });
+      })();
 
       const workers = 4;
       const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
@@ -154,6 +158,7 @@ describe('yepay', () => {
       expect(await db.prepare('SELECT COUNT(*) FROM rental_orders WHERE zhuangtai = 2').pluck().get()).toBe(10);
       await db.close();
     } finally {
+      await target?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
@@ -220,7 +225,8 @@ describe('the payment gateway and its sandbox', () => {
     return res;
   }
 
-  async function notification(w: World, paymentNo: string, patch: Record<string, string> = {}, secret = await sandboxSecret(w.db)) {
+  async function notification(w: World, paymentNo: string, patch: Record<string, string> = {}, given?: string) {
+    const secret = given ?? (await sandboxSecret(w.db));
     const p = (await findPayment(w.db, paymentNo))!;
     const fields = { notify_id: 'n1', trade_no: 'T1', out_trade_no: p.payment_no, order_no: p.order_no, total_fee: String(p.amount_fen), trade_status: 'SUCCESS', ...patch };
     return w.t.app.inject({
@@ -405,7 +411,7 @@ describe('upload_qm', () => {
 
 describe('operator money commands', () => {
   it('verify, set accounts through the ledger, and refuse bad arguments', async () => {
-    const db = openDatabase(':memory:');
+    const db = await freshDatabase();
     const out: string[] = [];
     const run = (...argv: string[]) =>
       runOperator(argv, { settings: { ...DEFAULT_SETTINGS, seed: false }, db, now: () => NOW, out: (l) => out.push(l), err: () => {} });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth/sessions.ts';
+import { cityNow } from '../src/clock.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { prepareDatabase } from '../src/prepare.ts';
 import { ledgerRows, ledgerTotals, setAccount, walletAccounts, walletOf } from '../src/payments/wallet.ts';
@@ -59,9 +60,9 @@ describe(`two service processes on one ${ENGINE} database`, () => {
       await setAccount(db, me, 'balance', 10000, NOW);
       const orders = Array.from({ length: 200 }, (_, i) => `P${i}`);
       await db.transaction(async () => {
-        for (const orderNo of orders) await addRentalOrder(db, { customerId: me, orderNo, totalFen: 1000 });
+        for (const orderNo of orders) await addRentalOrder(db, { customerId: me, orderNo, totalFen: 1000, createdAt: cityNow(new Date()) });
       })();
-      const token = await createSession(db, me);
+      const token = await createSession(db, me, new Date());
 
       const services = await Promise.all([service(env, dir), service(env, dir)]);
       children.push(...services.map((s) => s.child));

@@ -235,7 +235,7 @@ describe('after the return', () => {
   it('refuses an operator step out of order', async () => {
     const w = await world();
     const { orderNo } = await w.order({ status: 0 });
-    expect(async () => await runStep(w.db, 'order:return', orderNo, NOW)).toThrow(/status 0/);
+    await expect(runStep(w.db, 'order:return', orderNo, NOW)).rejects.toThrow(/status 0/);
   });
 
   it('refuses a release on an order that is not the latest one', async () => {

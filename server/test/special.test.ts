@@ -82,7 +82,7 @@ function ride(over: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-async function book(w: ReturnType<typeof world>, over: Record<string, unknown> = {}): Promise<string> {
+async function book(w: Awaited<ReturnType<typeof world>>, over: Record<string, unknown> = {}): Promise<string> {
   const r = await w.post(ADD, { order: JSON.stringify(ride(over)), userid: String(w.me), username: 'x', modelid: '17' });
   expect(r).toMatchObject({ code: 1 });
   return String((r as { msg: string }).msg);
@@ -235,7 +235,7 @@ describe('cancellation', () => {
     expect(await w.post(YEPAY, { orderid: no, total: String(fen / 100), ordertype: 'spe' })).toMatchObject({ code: 1 });
     expect((await walletOf(w.db, w.me)).balance_fen).toBe(0);
     expect(await w.post(TIME, { orderid: no, modelid: '17' })).toMatchObject({ code: 1, zhuangtai: 1, ist: true });
-    const replies = await Promise.all((await Promise.all([1, 2, 3].map(async () => await w.post(CANCEL, { orderid: no, modelid: '17' })))));
+    const replies = await Promise.all([1, 2, 3].map(() => w.post(CANCEL, { orderid: no, modelid: '17' })));
     expect(replies.filter((r) => (r as { code: number }).code === 1)).toHaveLength(1);
     expect((await walletOf(w.db, w.me)).balance_fen).toBe(fen);
     expect((await ledgerRows(w.db, w.me)).filter((r) => r.reason === 'refund')).toHaveLength(1);
@@ -281,7 +281,7 @@ describe('the end of a ride', () => {
     const row = async (no: string) => ((await w.post(LIST, { index: "2" })) as { data: { orderid: string; id: number }[] }).data.find((o) => o.orderid === no);
     expect(await row(a)).toMatchObject({ zhuangtai: 5, weikuan: '80' });
     expect(await row(b)).toMatchObject({ zhuangtai: 6, weikuan: '-10.50' });
-    expect(async () => await runRideStep(w.db, 'ride:complete', a)).toThrow(/status 5/);
+    await expect(runRideStep(w.db, 'ride:complete', a)).rejects.toThrow(/status 5/);
 
     expect(await w.post(YEPAY, { orderid: a, total: '79', ordertype: 'spewk' })).toMatchObject({ code: 0 });
     expect(await w.post(YEPAY, { orderid: a, total: '80', ordertype: 'spewk' })).toMatchObject({ code: 1 });
@@ -347,7 +347,7 @@ describe('concurrent balance payments', () => {
 });
 
 describe('the payment gateway', () => {
-  async function gateway(w: ReturnType<typeof world>, type: string, orderid: string, total: string) {
+  async function gateway(w: Awaited<ReturnType<typeof world>>, type: string, orderid: string, total: string) {
     const res = await w.app.inject({
       method: 'GET',
       url: `${GATEWAY_PATHS.wxpay}?${new URLSearchParams({ ms: '商务车专车', type, orderid, total })}`,
@@ -355,7 +355,7 @@ describe('the payment gateway', () => {
     });
     return { status: res.statusCode, body: res.body };
   }
-  async function notify(w: ReturnType<typeof world>, paymentNo: string) {
+  async function notify(w: Awaited<ReturnType<typeof world>>, paymentNo: string) {
     const p = (await findPayment(w.db, paymentNo))!;
     const fields = { notify_id: 'n1', trade_no: 'T' + paymentNo, out_trade_no: p.payment_no, order_no: p.order_no, total_fee: String(p.amount_fen), trade_status: 'SUCCESS' };
     const res = await w.app.inject({
@@ -366,8 +366,8 @@ describe('the payment gateway', () => {
     });
     return res.body;
   }
-  const state = (w: ReturnType<typeof world>, no: string) =>
-    w.db.prepare('SELECT zhuangtai, prepaid_fen, weikuan_paid_at IS NOT NULL AS balance_paid FROM special_orders WHERE orderid = ?').get(no);
+  const state = async (w: Awaited<ReturnType<typeof world>>, no: string) =>
+    await w.db.prepare('SELECT zhuangtai, prepaid_fen, weikuan_paid_at IS NOT NULL AS balance_paid FROM special_orders WHERE orderid = ?').get(no);
 
   it('pays the prepayment ("spepay") and the balance ("spewk" with "wk") for the amounts the service keeps', async () => {
     const w = await world();
@@ -377,7 +377,7 @@ describe('the payment gateway', () => {
     const opened = await gateway(w, 'spepay', no, String(fen / 100));
     expect(opened.status).toBe(200);
     expect(await notify(w, String(JSON.parse(opened.body).prepayid))).toBe('success');
-    expect(state(w, no)).toEqual({ zhuangtai: 1, prepaid_fen: fen, balance_paid: 0 });
+    expect(await state(w, no)).toEqual({ zhuangtai: 1, prepaid_fen: fen, balance_paid: 0 });
 
     for (const step of ['ride:approve', 'ride:dispatch', 'ride:start']) await runRideStep(w.db, step, no);
     await finishRide(w.db, no, fen + 8000, NOW);
@@ -385,7 +385,7 @@ describe('the payment gateway', () => {
     const balance = await gateway(w, 'spewk', 'wk' + no, '80');
     expect(balance.status).toBe(200);
     expect(await notify(w, String(JSON.parse(balance.body).prepayid))).toBe('success');
-    expect(state(w, no)).toEqual({ zhuangtai: 6, prepaid_fen: fen, balance_paid: 1 });
+    expect(await state(w, no)).toEqual({ zhuangtai: 6, prepaid_fen: fen, balance_paid: 1 });
     expect(await ledgerRows(w.db, w.me)).toEqual([]);
   });
 });

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth/sessions.ts';
-import { loadMigrations, migrate, openDatabase } from '../src/db/index.ts';
+import { loadMigrations, migrate } from '../src/db/index.ts';
+import { emptyDatabase } from './support/engine.ts';
 import { runOperator } from '../src/operator/run.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
 import { pendingReviews, validIdNumber } from '../src/verification/index.ts';
@@ -289,7 +290,7 @@ it.each([
 
 describe('the username is the mobile number', () => {
   it('an older database keeps display names as nicknames and answers the number as username', async () => {
-    const db = openDatabase(':memory:');
+    const db = await emptyDatabase();
     try {
       const all = loadMigrations();
       const before = all.filter((m) => m.version < 133);

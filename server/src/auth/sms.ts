@@ -41,7 +41,7 @@ export interface SmsMessage {
 
 /** Where text messages go. This service has no SMS gateway: the sink keeps them. */
 export interface SmsSink {
-  send(message: SmsMessage): void;
+  send(message: SmsMessage): Promise<void> | void;
 }
 
 export interface OutboxRow {
@@ -167,7 +167,7 @@ export async function issueCode(db: Db, o: IssueOptions): Promise<CodeCheck> {
       const salt = randomBytes(16).toString('base64url');
       await s.replaceOlder.run(nowIso, o.phone, o.purpose);
       await s.insertCode.run(o.phone, o.purpose, salt, digest(salt, o.phone, o.purpose, code), nowIso, new Date(at + CODE_TTL_MS).toISOString());
-      if (o.deliver) o.sink.send({ phone: o.phone, purpose: o.purpose, code, body: BODIES[o.purpose](code), sentAt: nowIso });
+      if (o.deliver) await o.sink.send({ phone: o.phone, purpose: o.purpose, code, body: BODIES[o.purpose](code), sentAt: nowIso });
       return { ok: true };
     }).immediate();
 }

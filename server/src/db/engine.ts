@@ -18,7 +18,7 @@ export interface Statement<B extends unknown[] | object = unknown[], R = unknown
   all(...params: Params<B>): Promise<R[]>;
   run(...params: Params<B>): Promise<RunResult>;
   /** The statement answering its rows' first column instead of the rows. */
-  pluck(on?: boolean): Statement<B, R extends Record<string, infer V> ? V : unknown>;
+  pluck(on?: boolean): Statement<B, R>;
 }
 
 /** A function run in one transaction: call it (deferred) or `.immediate()` (takes the write lock first). */
@@ -128,20 +128,20 @@ export abstract class EngineDb implements Db {
       try {
         const value = await scopes.run({ ...scope, depth: scope.depth + 1 }, fn);
         await scope.conn.query(`RELEASE ${name}`, []);
-        return value;
+        return value as Awaited<T>;
       } catch (err) {
         await scope.conn.query(`ROLLBACK TO ${name}`, []);
         await scope.conn.query(`RELEASE ${name}`, []);
         throw err;
       }
     }
-    return this.kysely.connection().execute(async (k) => {
+    return this.kysely.connection().execute(async (k): Promise<Awaited<T>> => {
       const conn = kyselyConnection(k);
       for (const sql of this.begin(immediate)) await conn.query(sql, []);
       try {
         const value = await scopes.run({ owner: this, conn, depth: 0 }, fn);
         await conn.query('COMMIT', []);
-        return value;
+        return value as Awaited<T>;
       } catch (err) {
         await conn.query('ROLLBACK', []).catch(() => undefined);
         throw err;

@@ -81,7 +81,7 @@ export class PostgresDb extends EngineDb {
     super(new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }));
   }
 
-  protected compile(sql: string, params: unknown[]): { sql: string; params: SqlValue[] } {
+  protected override compile(sql: string, params: unknown[]): { sql: string; params: SqlValue[] } {
     const p = positional(sql, params);
     let text = this.compiled.get(p.sql);
     if (text === undefined) {
@@ -92,12 +92,12 @@ export class PostgresDb extends EngineDb {
     return { sql: text, params: p.params };
   }
 
-  protected begin(): string[] {
+  protected override begin(): string[] {
     return ['BEGIN', `SELECT pg_advisory_xact_lock(${WRITE_LOCK})`];
   }
 
   /** An insert into a table with an `id` column answers the new id. */
-  protected async runSql(sql: string): Promise<string> {
+  protected override async runSql(sql: string): Promise<string> {
     const m = /^\s*INSERT\s+(?:OR\s+IGNORE\s+)?INTO\s+(\w+)/i.exec(sql);
     if (!m || /\bRETURNING\b/i.test(sql)) return sql;
     const table = m[1]!.toLowerCase();
@@ -112,12 +112,12 @@ export class PostgresDb extends EngineDb {
     return (await has) ? `${sql.replace(/;?\s*$/, '')} RETURNING id` : sql;
   }
 
-  protected insertedId(_sql: string, result: QueryResult<Record<string, unknown>>): number {
+  protected override insertedId(_sql: string, result: QueryResult<Record<string, unknown>>): number {
     const row = result.rows[0];
     return row && 'id' in row ? Number(row.id) : 0;
   }
 
-  exec(sql: string): Promise<void> {
+  override exec(sql: string): Promise<void> {
     return this.withConnection(async (conn) => {
       await conn.query(sql, []);
     });

@@ -12,7 +12,7 @@ import type { Db } from './index.ts';
  */
 export interface SeedStep {
   name: string;
-  run(db: Db, now: Date): void;
+  run(db: Db, now: Date): Promise<void> | void;
 }
 
 export const DEMO_PHONE = '13800000000';
@@ -39,7 +39,7 @@ export async function seedDemo(db: Db, fresh: boolean, now: Date, steps: readonl
     const key = `seed:${step.name}`;
     if (await get.get(key)) continue;
     await db.transaction(async () => {
-            step.run(db, now);
+            await step.run(db, now);
             await put.run(key, now.toISOString());
           })();
     ran.push(step.name);

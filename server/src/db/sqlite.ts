@@ -32,19 +32,19 @@ export class SqliteDb extends EngineDb {
     super(new Kysely<unknown>({ dialect: new SqliteDialect({ database: cachingDatabase(native) as never }) }));
   }
 
-  protected compile(sql: string, params: unknown[]): { sql: string; params: SqlValue[] } {
+  protected override compile(sql: string, params: unknown[]): { sql: string; params: SqlValue[] } {
     return positional(sql, params);
   }
 
-  protected begin(immediate: boolean): string[] {
+  protected override begin(immediate: boolean): string[] {
     return [immediate ? 'BEGIN IMMEDIATE' : 'BEGIN'];
   }
 
-  protected insertedId(_sql: string, result: QueryResult<Record<string, unknown>>): number {
+  protected override insertedId(_sql: string, result: QueryResult<Record<string, unknown>>): number {
     return Number(result.insertId ?? 0n);
   }
 
-  exec(sql: string): Promise<void> {
+  override exec(sql: string): Promise<void> {
     return this.withConnection(async () => {
       this.native.exec(sql);
     });

@@ -85,15 +85,15 @@ export async function seedCatalogue(db: Db, now: Date): Promise<void> {
     )));
   // Every store has two or three cars of each model; 宝马530Li is at 钟楼店 only, with one car.
   const fleet = db.prepare('INSERT INTO fleet (store_id, model_id, cars) VALUES (?, ?, ?)');
-  storeIds.forEach((s, si) =>
-    modelIds.forEach(async (m, mi) => {
+  for (const [si, s] of storeIds.entries()) {
+    for (const [mi, m] of modelIds.entries()) {
       if (MODELS[mi]!.slug === 'bmw-5') {
         if (si === 0) await fleet.run(s, m, 1);
-        return;
+        continue;
       }
       await fleet.run(s, m, 2 + ((si + mi) % 2));
-    }),
-  );
+    }
+  }
   // Fully booked for the coming 60 days: 别克GL8陆尊 everywhere, 宝马530Li at 钟楼店.
   const booking = db.prepare("INSERT INTO car_bookings (store_id, model_id, starts_at, ends_at, source) VALUES (?, ?, ?, ?, 'demo')");
   const day = (n: number) => {
@@ -101,15 +101,16 @@ export async function seedCatalogue(db: Db, now: Date): Promise<void> {
     const p = (x: number) => String(x).padStart(2, '0');
     return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} 00:00:00`;
   };
-  const full = (slug: string, only?: number) =>
-    storeIds.forEach(async (s, si) => {
-      if (only !== undefined && si !== only) return;
+  const full = async (slug: string, only?: number) => {
+    for (const [si, s] of storeIds.entries()) {
+      if (only !== undefined && si !== only) continue;
       const mi = MODELS.findIndex((m) => m.slug === slug);
       const cars = MODELS[mi]!.slug === 'bmw-5' ? 1 : 2 + ((si + mi) % 2);
       for (let c = 0; c < cars; c++) await booking.run(s, modelIds[mi], day(-1), day(60));
-    });
-  full('gl8luzun');
-  full('bmw-5', 0);
+    }
+  };
+  await full('gl8luzun');
+  await full('bmw-5', 0);
   const review = db.prepare('INSERT INTO reviews (model_id, username, avatar, content, created_at) VALUES (?, ?, ?, ?, ?)');
   for (const [i, [name, text, mi]] of REVIEWS.entries()) {
     await review.run(modelIds[mi], name, 'appimg/avatar.svg', text, day(-(i + 3)).slice(0, 10));

@@ -266,8 +266,8 @@ export async function seedContent(db: Db, now: Date): Promise<void> {
     `INSERT INTO contents (id, category_id, title, body, summary, image, video, signup_open, sort, created_at)
      VALUES (@id, @category, @title, @body, @summary, @image, @video, @signup, @sort, @createdAt)`,
   );
-  const add = (categoryId: number, items: Item[]) =>
-    items.forEach(async (it, sort) =>
+  const add = async (categoryId: number, items: Item[]) => {
+    for (const [sort, it] of items.entries()) {
       await content.run({
                 id: it.id,
                 category: categoryId,
@@ -279,14 +279,15 @@ export async function seedContent(db: Db, now: Date): Promise<void> {
                 signup: it.signupOpen ? 1 : 0,
                 sort,
                 createdAt,
-              }),
-    );
+              });
+    }
+  };
   await category.run(1, '单页', 'page', 0);
-  add(1, PAGES);
+  await add(1, PAGES);
   await category.run(2, '活动', 'activity', 0);
-  add(2, ACTIVITIES);
+  await add(2, ACTIVITIES);
   for (const [sort, c] of HELP.entries()) {
         await category.run(c.id, c.name, 'help', sort);
-        add(c.id, c.articles);
+        await add(c.id, c.articles);
       }
 }

@@ -56,7 +56,7 @@ export async function runOperator(argv: string[], options: RunOptions): Promise<
     return 2;
   }
 
-  const db = options.db ?? openDatabase(options.settings.dbPath);
+  const db = options.db ?? openDatabase(options.settings.databaseUrl ?? options.settings.dbPath);
   try {
     const prepared = await prepareDatabase(db, { seed: options.settings.seed, now: now() });
     if (prepared.applied.length > 0) out(`applied migrations ${prepared.applied.join(', ')}`);

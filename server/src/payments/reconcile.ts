@@ -17,7 +17,7 @@ export const RECONCILE_AFTER_MINUTES = 3;
 export type ProviderAnswer = { state: 'paid'; tradeNo: string; amountFen: number } | { state: 'open' } | { state: 'closed' };
 
 /** What a provider answers about one of our payments, by our payment number. */
-export type PaymentQuery = (db: Db, payment: PaymentRow, at: Date) => ProviderAnswer;
+export type PaymentQuery = (db: Db, payment: PaymentRow, at: Date) => ProviderAnswer | Promise<ProviderAnswer>;
 
 /** The sandbox provider keeps the trades its cashier confirmed. */
 export async function recordSandboxTrade(db: Db, paymentNo: string, tradeNo: string, amountFen: number, at: Date): Promise<void> {
@@ -43,7 +43,7 @@ export const sandboxQuery: PaymentQuery = async (db, payment, at) => {
 async function reconcile(db: Db, payments: readonly PaymentRow[], query: PaymentQuery, at: Date): Promise<number> {
   let settled = 0;
   for (const payment of payments) {
-    const answer = query(db, payment, at);
+    const answer = await query(db, payment, at);
     if (answer.state === 'paid') {
       // A report for another amount is not ours to apply: left for the staff, as a refused notification is.
       if (answer.amountFen === payment.amount_fen && await settleReportedPayment(db, payment, answer.tradeNo, at)) settled++;

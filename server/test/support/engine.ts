@@ -40,3 +40,19 @@ export async function freshDatabase(): Promise<Db> {
     },
   });
 }
+
+/** A new database without any table (migrations tests start from it). */
+export async function emptyDatabase(): Promise<Db> {
+  if (!SERVER) return openDatabase(':memory:');
+  admin ??= new pg.Pool({ connectionString: SERVER, max: 2 });
+  const name = `${process.env.TEST_TEMPLATE_DB ?? 'chiyue_tpl'}_${process.pid}_${++made}_empty`;
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE template0`);
+  const db = openDatabase(databaseUrl(name));
+  const close = db.close.bind(db);
+  return Object.assign(db, {
+    async close() {
+      await close();
+      await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  });
+}

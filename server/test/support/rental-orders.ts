@@ -11,6 +11,8 @@ export interface TestRentalOrder {
   /** A car model and store of the database; without them a test model and store are made. */
   cxid?: number;
   mdid?: number;
+  /** When it was placed; a fixed day in 2025 by default. */
+  createdAt?: string;
 }
 
 /** A store and a car model for orders of a database without demo data. */
@@ -33,7 +35,7 @@ export async function addRentalOrder(db: Db, o: TestRentalOrder): Promise<number
         `INSERT INTO rental_orders (orderid, customer_id, lx, cxid, mdid, title, day, danjia_fen, yajin_fen, weizhangbaozhengjin_fen,
          qcmd, hcmd, qcsj, hcsj, starts_at, ends_at, zprice_fen, orderprice_fen, order_yfk_fen, zhuangtai, weikuan_fen, created_at)
        VALUES (?, ?, 'dz', ?, ?, '测试车型', 1, ?, ?, ?, '测试店', '测试店', '2025/03/02 10:00:00', '2025/03/03 10:00:00',
-         '2025-03-02 10:00:00', '2025-03-03 10:00:00', ?, ?, ?, ?, ?, '2025-03-01T08:00:00.000Z')`,
+         '2025-03-02 10:00:00', '2025-03-03 10:00:00', ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         o.orderNo,
@@ -48,6 +50,7 @@ export async function addRentalOrder(db: Db, o: TestRentalOrder): Promise<number
         o.totalFen,
         o.zhuangtai ?? 0,
         o.weikuanFen ?? 0,
+        o.createdAt ?? '2025-03-01T08:00:00.000Z',
       );
   return Number(lastInsertRowid);
 }

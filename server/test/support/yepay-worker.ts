@@ -13,7 +13,7 @@ const db = openDatabase(file!);
 const outcome = { paid: 0, refused: {} as Record<string, number>, errors: [] as string[] };
 
 process.stdout.write('ready\n');
-process.stdin.once('data', async () => {
+process.stdin.once('data', () => void (async () => {
   for (const orderNo of orders) {
     try {
       await payByBalance(db, { customerId: Number(customer), orderNo, kind: process.env.PAY_KIND ?? 'rent', totalFen: Number(total), at: new Date() });
@@ -26,4 +26,4 @@ process.stdin.once('data', async () => {
   await db.close();
   process.stdout.write(JSON.stringify(outcome) + '\n');
   process.exit(0);
-});
+})());

@@ -6,9 +6,9 @@ function reviewId(arg: string | undefined): number {
   return Number(arg);
 }
 
-function decide<T>(fn: () => T): T {
+async function decide<T>(fn: () => Promise<T>): Promise<T> {
   try {
-    return fn();
+    return await fn();
   } catch (e) {
     if (e instanceof ReviewError) throw new CommandError(e.message);
     throw e;
