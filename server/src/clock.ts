@@ -63,3 +63,14 @@ export function firmTime(iso: string): string {
   if (Number.isNaN(t)) return iso;
   return new Date(t + FIRM_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
+
+/**
+ * A 'YYYY-MM-DD HH:MM:SS' (or ISO) time some whole days later, as 'YYYY-MM-DD HH:MM:SS': the
+ * wall-clock text moves by the days, whatever the zone it is in.
+ */
+export function plusDays(at: string, days: number): string {
+  const iso = /[zZ]|[+-]\d\d:?\d\d$/.test(at) ? at : `${at.replace(' ', 'T')}Z`;
+  const ms = Date.parse(iso);
+  if (Number.isNaN(ms)) throw new RangeError(`not a time: ${at}`);
+  return new Date(ms + days * 86_400_000).toISOString().slice(0, 19).replace('T', ' ');
+}

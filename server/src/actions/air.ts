@@ -19,7 +19,7 @@ import {
   type SpecialOrderRow,
   type SpecialTab,
 } from '@chiyue/protocol';
-import type { Db } from '../db/index.ts';
+import { marks, type Db } from '../db/index.ts';
 import type { ActionRegistry, CustomerContext, Fields } from '../registry.ts';
 import { fail, ok } from '../replies.ts';
 import { F } from '../fields.ts';
@@ -67,13 +67,13 @@ interface AirListRow {
 
 export async function listAir(db: Db, customerId: number, tab: SpecialTab, baseUrl: string): Promise<AirOrderRow[]> {
   const rows = await db
-      .prepare<[number, string], AirListRow>(
+      .prepare<unknown[], AirListRow>(
         `SELECT o.id, o.orderid, o.zhuangtai, o.starts_at, o.scsj, o.ygj_fen, o.weikuan_fen, o.sfkp, o.scdd, o.xcdd, o.jjcx, o.hbh, o.ordertype,
               c.chexingtupian, c.chexingmiaoshu
          FROM air_orders o JOIN air_classes c ON c.id = o.cxid
-        WHERE o.customer_id = ? AND o.zhuangtai IN (SELECT value FROM json_each(?)) ORDER BY o.id DESC`,
+        WHERE o.customer_id = ? AND o.zhuangtai IN (${marks(SPECIAL_TAB_STATUSES[tab])}) ORDER BY o.id DESC`,
       )
-      .all(customerId, JSON.stringify(SPECIAL_TAB_STATUSES[tab]));
+      .all(customerId, ...SPECIAL_TAB_STATUSES[tab]);
   return rows.map((o) => ({
     id: o.id,
     orderid: o.orderid,

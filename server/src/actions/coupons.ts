@@ -7,7 +7,7 @@ import { COUPON_MESSAGES, formatWholeYuan, type CouponRow } from '@chiyue/protoc
 import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, ok } from '../replies.ts';
-import { cityNow } from '../clock.ts';
+import { cityNow, plusDays } from '../clock.ts';
 import { activeInviteRewards, type InviteReward } from '../verification/invitations.ts';
 
 const RENTAL_KIND = '租车';
@@ -105,13 +105,19 @@ export function register(r: ActionRegistry): void {
     if (!offer) return fail(COUPON_MESSAGES.noOffer);
     const at = cityNow(now());
     // The unique (customer_id, offer_id) makes a repeated claim change nothing.
-    const changes = (await db
+    const live = await db
+      .prepare<[number], { id: number; name: string; amount_fen: number; valid_days: number }>(
+        'SELECT id, name, amount_fen, valid_days FROM coupon_offers WHERE id = ? AND active = 1',
+      )
+      .get(offer.id);
+    const changes = live
+      ? (await db
           .prepare(
-            `INSERT OR IGNORE INTO coupons (customer_id, name, amount_fen, offer_id, expires_at, created_at)
-         SELECT @customer, name, amount_fen, id, strftime('%Y-%m-%d %H:%M:%S', @at, '+' || valid_days || ' days'), @at
-           FROM coupon_offers WHERE id = @offer AND active = 1`,
+            `INSERT INTO coupons (customer_id, name, amount_fen, offer_id, expires_at, created_at)
+             VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
           )
-          .run({ customer: customer.id, at, offer: offer.id })).changes;
+          .run(customer.id, live.name, live.amount_fen, live.id, plusDays(at, live.valid_days), at)).changes
+      : 0;
     return changes === 1 ? ok(null, COUPON_MESSAGES.claimed) : fail(COUPON_MESSAGES.alreadyClaimed);
   });
 }

@@ -41,7 +41,7 @@ export async function limitReached(db: Db, limit: Limit, key: string, now: Date)
   const since = new Date(now.getTime() - limit.windowMs).toISOString();
   const row = (await db
       .prepare<[string, string, string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM (SELECT 1 FROM rate_events WHERE bucket = ? AND key = ? AND at > ? LIMIT ?)',
+        'SELECT COUNT(*) AS n FROM (SELECT 1 FROM rate_events WHERE bucket = ? AND key = ? AND at > ? LIMIT ?) AS recent',
       )
       .get(limit.bucket, key, since, limit.max))!;
   return row.n >= limit.max;

@@ -110,3 +110,8 @@ export async function settleIds(db: Db): Promise<void> {
     );
   }
 }
+
+/** Placeholders for a list of values in `IN (…)`: one `?` each (a list of none matches nothing). */
+export function marks(values: readonly unknown[]): string {
+  return values.length === 0 ? 'NULL' : values.map(() => '?').join(', ');
+}

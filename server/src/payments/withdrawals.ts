@@ -4,7 +4,7 @@
  */
 import { WITHDRAW_TEXTS, type SpendingEntry, type WithdrawChannel, type WithdrawKind } from '@chiyue/protocol';
 import { firmTime } from '../clock.ts';
-import type { Db } from '../db/index.ts';
+import { marks, type Db } from '../db/index.ts';
 import { Refusal } from '../refusal.ts';
 import { yuanText } from './money.ts';
 import { move, type Account, type LedgerReason } from './wallet.ts';
@@ -140,11 +140,11 @@ export async function spendingOf(db: Db, customerId: number, tab: number): Promi
   const accounts = TAB_ACCOUNTS[tab] ?? [];
   if (accounts.length === 0) return [];
   const rows = await db
-      .prepare<[number, string], LedgerLine>(
+      .prepare<unknown[], LedgerLine>(
         `SELECT id, account, amount_fen, reason, note, created_at FROM wallet_ledger
-       WHERE customer_id = ? AND account IN (SELECT value FROM json_each(?)) ORDER BY id DESC`,
+       WHERE customer_id = ? AND account IN (${marks(accounts)}) ORDER BY id DESC`,
       )
-      .all(customerId, JSON.stringify(accounts));
+      .all(customerId, ...accounts);
   return rows.map((r) => {
     const entry: SpendingEntry = {
       id: r.id,

@@ -5,7 +5,7 @@
  */
 import { formatYuan, wallClockMs, type OrderSegment, type RentalOrderListRow, type RentalStatus } from '@chiyue/protocol';
 import { cityNow, DAY_MS } from '../clock.ts';
-import type { Db } from '../db/index.ts';
+import { marks, type Db } from '../db/index.ts';
 import { Refusal } from '../refusal.ts';
 import { move } from '../payments/wallet.ts';
 
@@ -194,10 +194,10 @@ export async function unpaidOrderCount(db: Db, customerId: number): Promise<numb
 /** The customer's orders of a list segment, newest first. */
 export async function ordersOfSegment(db: Db, customerId: number, segment: OrderSegment): Promise<OrderRecord[]> {
   return await db
-      .prepare<[number, string], OrderRecord>(
-        `${SELECT_ORDER} WHERE o.customer_id = ? AND o.zhuangtai IN (SELECT value FROM json_each(?)) ORDER BY o.id DESC`,
+      .prepare<unknown[], OrderRecord>(
+        `${SELECT_ORDER} WHERE o.customer_id = ? AND o.zhuangtai IN (${marks(SEGMENT_STATUSES[segment])}) ORDER BY o.id DESC`,
       )
-      .all(customerId, JSON.stringify(SEGMENT_STATUSES[segment]));
+      .all(customerId, ...SEGMENT_STATUSES[segment]);
 }
 
 /** Cancellation by the customer: only orders not yet handed over (unpaid, to pay at the store, paid). */

@@ -31,15 +31,15 @@ const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
 
 function prepare(db: Db) {
   return db.prepare<{ start: string; end: string; store: number | null; model: number | null }, Row>(
-    `SELECT model_id, SUM(free) AS free FROM (
-       SELECT f.model_id, MAX(0, f.cars - (
+    `SELECT model_id, SUM(CASE WHEN free > 0 THEN free ELSE 0 END) AS free FROM (
+       SELECT f.model_id, f.cars - (
          SELECT COUNT(*) FROM car_bookings b
           WHERE b.store_id = f.store_id AND b.model_id = f.model_id AND b.released = 0
             AND b.starts_at < @end AND b.ends_at > @start
-       )) AS free
+       ) AS free
        FROM fleet f
-       WHERE (@store IS NULL OR f.store_id = @store) AND (@model IS NULL OR f.model_id = @model)
-     ) GROUP BY model_id`,
+       WHERE (CAST(@store AS INTEGER) IS NULL OR f.store_id = @store) AND (CAST(@model AS INTEGER) IS NULL OR f.model_id = @model)
+     ) AS per_store GROUP BY model_id`,
   );
 }
 

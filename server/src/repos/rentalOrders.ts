@@ -12,6 +12,7 @@
  * weikuan_fen, yajin_fen, weizhangbaozhengjin_fen, cxid.
  */
 import type { Statement } from '../db/index.ts';
+import { plusDays } from '../clock.ts';
 import type { Db } from '../db/index.ts';
 
 export interface RentalOrderRow {
@@ -196,7 +197,8 @@ export class RentalPricingRepo {
   private readonly couponsOf: Statement<[number, string], CouponRow>;
   private readonly couponById: Statement<[number], CouponRow>;
   private readonly spend: Statement<[string, string, number, number, string]>;
-  private readonly grantOffers: Statement<{ customer: number; now: string; at: string }>;
+  private readonly activeOffers: Statement<[], { id: number; name: string; amount_fen: number; valid_days: number }>;
+  private readonly grantOffer: Statement<[number, string, number, number, string, string]>;
   private readonly addCoupon: Statement<[number, string, number, string, string]>;
   private readonly standing: Statement<[number], CustomerStanding>;
 
@@ -217,10 +219,10 @@ export class RentalPricingRepo {
         WHERE id = ? AND customer_id = ? AND used_at IS NULL AND pending = 0 AND expires_at > ?`,
     );
     // Each active offer once per customer: the unique (customer_id, offer_id) makes a repeat a no-op.
-    this.grantOffers = db.prepare(
-      `INSERT OR IGNORE INTO coupons (customer_id, name, amount_fen, offer_id, expires_at, created_at)
-       SELECT @customer, name, amount_fen, id, strftime('%Y-%m-%d %H:%M:%S', @now, '+' || valid_days || ' days'), @at
-         FROM coupon_offers WHERE active = 1 ORDER BY id`,
+    this.activeOffers = db.prepare('SELECT id, name, amount_fen, valid_days FROM coupon_offers WHERE active = 1 ORDER BY id');
+    this.grantOffer = db.prepare(
+      `INSERT INTO coupons (customer_id, name, amount_fen, offer_id, expires_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     );
     this.addCoupon = db.prepare(
       'INSERT INTO coupons (customer_id, name, amount_fen, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -254,7 +256,11 @@ export class RentalPricingRepo {
 
   /** Grants the welcome offers the customer has not had yet; answers how many were granted. */
   async grantWelcomeCoupons(customerId: number, now: string, at: string): Promise<number> {
-    return (await this.grantOffers.run({ customer: customerId, now, at })).changes;
+    let granted = 0;
+    for (const o of await this.activeOffers.all()) {
+      granted += (await this.grantOffer.run(customerId, o.name, o.amount_fen, o.id, plusDays(now, o.valid_days), at)).changes;
+    }
+    return granted;
   }
 
   async addCouponFor(customerId: number, name: string, amountFen: number, expiresAt: string, at: string): Promise<number> {

@@ -13,7 +13,7 @@ import {
   type SpecialOrderRow,
   type SpecialTab,
 } from '@chiyue/protocol';
-import type { Db } from '../db/index.ts';
+import { marks, type Db } from '../db/index.ts';
 import { Refusal } from '../refusal.ts';
 import { move } from '../payments/wallet.ts';
 import { prepaymentRefundable } from './fare.ts';
@@ -88,12 +88,12 @@ export function specialTab(index: unknown): SpecialTab {
 
 export async function listSpecial(db: Db, customerId: number, tab: SpecialTab, baseUrl: string): Promise<SpecialOrderRow[]> {
   const rows = await db
-      .prepare<[number, string], SpecialOrder & { title: string; thumb: string; keywords: string }>(
+      .prepare<unknown[], SpecialOrder & { title: string; thumb: string; keywords: string }>(
         `SELECT o.*, m.title, m.thumb, m.keywords
          FROM special_orders o JOIN car_models m ON m.id = o.cxid
-        WHERE o.customer_id = ? AND o.zhuangtai IN (SELECT value FROM json_each(?)) ORDER BY o.id DESC`,
+        WHERE o.customer_id = ? AND o.zhuangtai IN (${marks(SPECIAL_TAB_STATUSES[tab])}) ORDER BY o.id DESC`,
       )
-      .all(customerId, JSON.stringify(SPECIAL_TAB_STATUSES[tab]));
+      .all(customerId, ...SPECIAL_TAB_STATUSES[tab]);
   return rows.map((o) => ({
     id: o.id,
     orderid: o.orderid,

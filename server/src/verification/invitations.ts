@@ -5,6 +5,7 @@
  * review approval).
  */
 import type { Db } from '../db/index.ts';
+import { plusDays } from '../clock.ts';
 
 /** Records an invitation by the code the new customer typed; a code naming nobody is ignored. */
 export async function recordInvitation(db: Db, inviteeId: number, code: string | undefined, at: Date, cityNow: string): Promise<boolean> {
@@ -19,11 +20,16 @@ export async function recordInvitation(db: Db, inviteeId: number, code: string |
             .prepare('INSERT OR IGNORE INTO invitations (invitee_id, inviter_id, created_at) VALUES (?, ?, ?)')
             .run(inviteeId, inviterId, at.toISOString())).changes;
       if (added === 0) return false;
-      await db.prepare(
-              `INSERT INTO coupons (customer_id, name, amount_fen, expires_at, created_at, pending, invitee_id)
-       SELECT @inviter, name, amount_fen, strftime('%Y-%m-%d %H:%M:%S', @now, '+' || valid_days || ' days'), @now, 1, @invitee
-         FROM invite_rewards WHERE active = 1 ORDER BY id`,
-            ).run({ inviter: inviterId, invitee: inviteeId, now: cityNow });
+      const rewards = await db
+        .prepare<[], { name: string; amount_fen: number; valid_days: number }>(
+          'SELECT name, amount_fen, valid_days FROM invite_rewards WHERE active = 1 ORDER BY id',
+        )
+        .all();
+      const add = db.prepare(
+        `INSERT INTO coupons (customer_id, name, amount_fen, expires_at, created_at, pending, invitee_id)
+         VALUES (?, ?, ?, ?, ?, 1, ?)`,
+      );
+      for (const r of rewards) await add.run(inviterId, r.name, r.amount_fen, plusDays(cityNow, r.valid_days), cityNow, inviteeId);
       return true;
     })();
 }
