@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -14,6 +15,28 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dist = process.env.E2E_APP_DIST ?? path.join(root, 'app/dist');
   if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`build the app first (npm run build): no ${dist}/index.html`);
   const dir = mkdtempSync(path.join(tmpdir(), 'cy-e2e-'));
+  // On PostgreSQL (E2E_DATABASE_URL names a server): a database of its own for the run.
+  let database: { url: string; drop: () => Promise<void> } | undefined;
+  if (process.env.E2E_DATABASE_URL) {
+    const admin = new pg.Client({ connectionString: process.env.E2E_DATABASE_URL });
+    await admin.connect();
+    const name = `chiyue_e2e_${process.pid}`;
+    await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = new URL(process.env.E2E_DATABASE_URL);
+    url.pathname = `/${name}`;
+    database = {
+      url: url.toString(),
+      async drop() {
+        const c = new pg.Client({ connectionString: process.env.E2E_DATABASE_URL });
+        await c.connect();
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await c.end();
+      },
+    };
+    process.env.E2E_DB_URL = database.url;
+  }
   const child: ChildProcess = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: root,
     env: {
@@ -21,6 +44,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       PORT: '0',
       HOST: '127.0.0.1',
       DB_PATH: path.join(dir, 'e2e.sqlite'),
+      ...(database && { DATABASE_URL: database.url }),
       DATA_DIR: path.join(dir, 'data'),
       APP_DIST: process.env.E2E_APP_DIST ?? path.join(root, 'app/dist'),
       LOG_LEVEL: 'warn',
@@ -49,6 +73,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
+    await database?.drop();
     rmSync(dir, { recursive: true, force: true });
   };
 }

@@ -189,7 +189,7 @@ test('rents a car from the search to the paid order: coupon, reserve and service
   expect(await wallet(c.id)).toMatchObject({ balance_fen: BALANCE_YUAN * 100 - totalFen, reserve_fen: 0, deposit_fen: 200000 });
 
   const coupons = await withDb(async (db) =>
-      await db.prepare('SELECT id, order_no, used_at IS NOT NULL AS used FROM coupons WHERE customer_id = ? ORDER BY id').all(c.id),
+      await db.prepare('SELECT id, order_no, CASE WHEN used_at IS NOT NULL THEN 1 ELSE 0 END AS used FROM coupons WHERE customer_id = ? ORDER BY id').all(c.id),
     ) as { id: number; order_no: string | null; used: number }[];
   expect(coupons.filter((x) => x.used)).toEqual([{ id: couponId, order_no: orderNo, used: 1 }]);
 

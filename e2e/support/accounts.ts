@@ -16,9 +16,9 @@ export interface TestCustomer {
 
 /** The test service's database (the global setup starts the service on it). */
 export function e2eDb() {
-  const file = process.env.E2E_DB_PATH;
-  if (!file) throw new Error('E2E_DB_PATH is not set: run through playwright with the global setup');
-  return openDatabase(file);
+  const target = process.env.E2E_DB_URL ?? process.env.E2E_DB_PATH;
+  if (!target) throw new Error('E2E_DB_PATH is not set: run through playwright with the global setup');
+  return openDatabase(target);
 }
 
 /** A fresh customer of the test service with a session, so that tests do not share state. */
