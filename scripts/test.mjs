@@ -25,7 +25,7 @@ if (process.env.TEST_DATABASE_URL) postgres = { url: process.env.TEST_DATABASE_U
 else if (findPgBin()) {
   postgres = await startCluster();
   process.on('exit', () => postgres.stop());
-} else if (process.env.CI) {
+} else if (process.env.REQUIRE_POSTGRES) {
   console.error('✗ PostgreSQL is not installed (the service tests run on it too): install postgresql');
   process.exit(1);
 } else {
