@@ -21,7 +21,7 @@ export interface TestApp {
 
 /** The production app on a fresh in-memory database, without demo data, at a fixed time. */
 export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
-  const db = await freshDatabase();
+  const db = await freshDatabase(options.seed === true);
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'chiyue-test-'));
   const app = await buildApp({ db, seed: false, now: () => NOW, dataDir, ...options });
   return {

@@ -18,8 +18,8 @@ let admin: pg.Pool | undefined;
 let made = 0;
 
 /** A new empty database's address (PostgreSQL only), a copy of the migrated template. */
-export async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const template = process.env.TEST_TEMPLATE_DB;
+export async function freshDatabaseUrl(demo = false): Promise<{ url: string; drop: () => Promise<void> }> {
+  const template = process.env.TEST_TEMPLATE_DB && `${process.env.TEST_TEMPLATE_DB}${demo ? '_demo' : ''}`;
   if (!SERVER || !template) throw new Error('no PostgreSQL test server');
   admin ??= new pg.Pool({ connectionString: SERVER, max: 2 });
   const name = `${template}_${process.pid}_${++made}`;
@@ -27,10 +27,13 @@ export async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Pro
   return { url: databaseUrl(name), drop: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) };
 }
 
-/** A fresh database of the engine under test (migrated on PostgreSQL, empty on SQLite). */
-export async function freshDatabase(): Promise<Db> {
+/**
+ * A fresh database of the engine under test: empty on SQLite; on PostgreSQL already migrated,
+ * and with the demo data when `demo` (a copy of a template made once for the run).
+ */
+export async function freshDatabase(demo = false): Promise<Db> {
   if (!SERVER) return openDatabase(':memory:');
-  const { url, drop } = await freshDatabaseUrl();
+  const { url, drop } = await freshDatabaseUrl(demo);
   const db = openDatabase(url);
   const close = db.close.bind(db);
   return Object.assign(db, {
