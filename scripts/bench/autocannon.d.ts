@@ -16,6 +16,7 @@ declare module 'autocannon' {
     p99: number;
     max: number;
     total: number;
+    totalCount?: number;
   }
   interface Result {
     latency: Histogram;

@@ -27,6 +27,11 @@ import { BENCH_PASSWORD, BENCH_PHONE, grow } from './grow.ts';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const SCALES = [1, 10, 100, 1000];
+/** Calls slower than this alone are loaded without a warm-up run. */
+const WARM_MS = 100;
+/** Single requests for the service's own time: up to this many, for up to ALONE_BUDGET_MS. */
+const ALONE_REQUESTS = 20;
+const ALONE_BUDGET_MS = 15_000;
 
 const { values: args } = parseArgs({
   options: {
@@ -198,14 +203,38 @@ interface Figure {
   note: string;
 }
 
-async function load(call: Call, bytes: number, note = ''): Promise<Figure> {
+/**
+ * Loads the service with the call. A call that takes longer than WARM_MS alone gets no warm-up
+ * run: the requests a run leaves in flight are still worked off by the service, one after the
+ * other, before the next run can start.
+ */
+async function load(call: Call, bytes: number, aloneMs: number, note = ''): Promise<Figure> {
   const opts = { url: call.url, method: call.method, headers: call.headers, body: call.body, connections, timeout: 30 };
-  if (warmup > 0) await autocannon({ ...opts, duration: warmup });
+  if (warmup > 0 && aloneMs < WARM_MS) await autocannon({ ...opts, duration: warmup });
   const r = await autocannon({ ...opts, duration });
   const bad = r.errors + r.timeouts + r.non2xx;
   if (bad > 0) note = `${note} ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`.trim();
+  const done = r.latency.totalCount ?? r.requests.total;
+  if (!done) note = `${note} no reply within the run`.trim();
   console.log(`  ${call.name}: ${Math.round(r.requests.average)} req/s`);
-  return { name: call.name, p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average, bytes, note };
+  return { name: call.name, p50: done ? r.latency.p50 : NaN, p99: done ? r.latency.p99 : NaN, rps: r.requests.average, bytes, note };
+}
+
+/** Request log times (ms) of the service written after `from` (a byte offset of its log). */
+function loggedTimes(server: Server, from: number): number[] {
+  return fs
+    .readFileSync(server.logFile)
+    .subarray(from)
+    .toString()
+    .split('\n')
+    .map((line) => {
+      try {
+        return JSON.parse(line) as { responseTime?: number };
+      } catch {
+        return {};
+      }
+    })
+    .flatMap((entry) => (typeof entry.responseTime === 'number' ? [entry.responseTime] : []));
 }
 
 /** The day after tomorrow and three days later, at 10:00, as the booking form sends them. */
@@ -264,15 +293,25 @@ try {
   const banners = action(base, 'indexBanner', 'c=APPapi&a=indexBanner', {});
   const helloCall: Call = { name: 'hello world', url: hello.base, method: 'GET', headers: {} };
 
+  // The service's own time for single order-list requests, one after the other, from its request
+  // log; measured before any load, so that nothing is queued in front of them.
+  await check(orders);
+  const logStart = fs.statSync(service.logFile).size;
+  const client: number[] = [];
+  const aloneUntil = performance.now() + ALONE_BUDGET_MS;
+  while (client.length < ALONE_REQUESTS && (client.length < 3 || performance.now() < aloneUntil)) client.push((await check(orders)).raw.ms);
+  await new Promise((r) => setTimeout(r, 300));
+  const serverMs = loggedTimes(service, logStart);
+
   const figures: Figure[] = [];
   console.log('· loading …');
   for (const call of [orders, openOrders, carlist, chexing, nearMd, banners]) {
     const { reply, raw } = await check(call);
     const rows = Array.isArray(reply.data) ? `${reply.data.length} rows` : '';
-    figures.push(await load(call, raw.body.length, rows));
+    figures.push(await load(call, raw.body.length, raw.ms, rows));
   }
   const helloRaw = await request(helloCall.url);
-  figures.push(await load(helloCall, helloRaw.body.length));
+  figures.push(await load(helloCall, helloRaw.body.length, helloRaw.ms));
   const helloRps = figures.at(-1)!.rps;
 
   // Reply sizes of the store lists, plain and asked for brotli.
@@ -282,25 +321,6 @@ try {
     const br = await request(call.url, { ...call, headers: { ...call.headers, 'accept-encoding': 'br' } });
     sizes.push([call.name, String(plain.raw.body.length), String(br.body.length), String(br.headers['content-encoding'] ?? 'none')]);
   }
-
-  // The service's own time for single order-list requests, one after the other, from its log.
-  const logStart = fs.statSync(service.logFile).size;
-  const client: number[] = [];
-  for (let i = 0; i < 20; i++) client.push((await check(orders)).raw.ms);
-  await new Promise((r) => setTimeout(r, 300));
-  const serverMs = fs
-    .readFileSync(service.logFile)
-    .subarray(logStart)
-    .toString()
-    .split('\n')
-    .map((line) => {
-      try {
-        return JSON.parse(line) as { responseTime?: number };
-      } catch {
-        return {};
-      }
-    })
-    .flatMap((entry) => (typeof entry.responseTime === 'number' ? [entry.responseTime] : []));
 
   const fmt = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '–');
   console.log(`\n驰悦租车 service at ${scale}× (autocannon -c ${connections} -d ${duration}, ${os.cpus().length} CPUs, node ${process.version})\n`);
@@ -312,7 +332,7 @@ try {
   );
   console.log(`\nindexBanner req/s ÷ hello req/s: ${fmt(figures.find((f) => f.name === 'indexBanner')!.rps / helloRps, 3)}`);
   console.log(
-    `getorder_rent alone (20 requests one after the other): service p50 ${fmt(median(serverMs), 2)} ms, ` +
+    `getorder_rent alone (${client.length} requests one after the other): service p50 ${fmt(median(serverMs), 2)} ms, ` +
       `max ${fmt(Math.max(...serverMs), 2)} ms (client p50 ${fmt(median(client), 2)} ms)\n`,
   );
   console.log(table(sizes));
