@@ -15,6 +15,7 @@ step('type-check', () => {
   run(bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
   run(bin('tsc'), ['--noEmit', '-p', 'protocol/tsconfig.json']);
   run(bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']);
+  run(bin('tsc'), ['--noEmit', '-p', 'scripts/bench/tsconfig.json']);
 });
 step('unit and service tests', () => run(bin('vitest'), ['run']));
 // The browser tests run against a build of their own that trusts the test update publisher
