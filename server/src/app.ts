@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -150,7 +150,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     logger: loggerOption(options.logger),
     // Fastify's two lines per request (with the whole request and reply) cost more than most
     // answers; one short line per response is written below instead.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyMaxBytes,
     // Errors the HTTP parser meets before any route (headers too large, a broken request line)
     // are answered in the envelope too.
