@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -156,6 +156,9 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
 
   const app = Fastify({
     logger: loggerOption(options.logger),
+    // Fastify's two lines per request (with the whole request and reply) cost more than most
+    // answers; one short line per response is written below instead.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyMaxBytes,
     // Errors the HTTP parser meets before any route (headers too large, a broken request line)
     // are answered in the envelope too.
@@ -175,6 +178,22 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.decorate('settings', settings);
   app.decorate('registry', registry);
   if (ownsDb) app.addHook('onClose', async () => db.close());
+  if (options.logger) {
+    app.addHook('onResponse', (request, reply, done) => {
+      const url = request.url;
+      request.log.info(
+        {
+          path: url.split('?')[0],
+          action: actionOfUrl(url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+          remoteAddress: request.ip,
+        },
+        'answered',
+      );
+      done();
+    });
+  }
 
   // JSON bodies: nesting is bounded before parsing, so a hostile depth answers 400, not 500.
   app.removeContentTypeParser('application/json');

@@ -17,6 +17,7 @@ import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { fail, ok } from '../replies.ts';
 import { freeCars } from '../repos/availability.ts';
+import { cityOf } from './places.ts';
 import { FIRM_UTC_OFFSET_MINUTES } from '../clock.ts';
 
 /**
@@ -162,13 +163,19 @@ function storeExists(db: Db, id: number): boolean {
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPapi', a: 'mdlist', auth: 'public', fields: {} }, ({ db }) => {
-    const stores = db
-      .prepare<[], MdlistStore>(
-        `SELECT id, name AS mingcheng, address AS dizhi, phone AS dianhua, hours AS yingyeshijian, latitude, longitude
-         FROM stores ORDER BY sort, id`,
-      )
-      .all();
+  // The stores of the city asked for (the service city when none), in the firm's order; `limit`
+  // keeps the first ones only (the chauffeur car list needs the first store alone).
+  r.action({ c: 'APPapi', a: 'mdlist', auth: 'public', fields: { city: F.text(20), limit: F.int(4) } }, ({ db, fields }) => {
+    const city = cityOf(fields.city);
+    const limitText = (fields.limit ?? '').trim();
+    const limit = limitText === '' ? null : Number(limitText);
+    if (limit !== null && !(Number.isInteger(limit) && limit >= 1)) return fail('请求参数格式错误');
+    const sql = `SELECT s.id, s.name AS mingcheng, s.address AS dizhi, s.phone AS dianhua, s.hours AS yingyeshijian, s.latitude, s.longitude
+         FROM stores s JOIN areas a ON a.id = s.area_id WHERE a.city = ? ORDER BY s.sort, s.id`;
+    const stores =
+      limit === null
+        ? db.prepare<[string], MdlistStore>(sql).all(city)
+        : db.prepare<[string, number], MdlistStore>(`${sql} LIMIT ?`).all(city, limit);
     return ok(stores);
   });
 

@@ -62,7 +62,8 @@ export interface OrderRecord {
   sfkp: number;
   fwid: string;
   wz: number;
-  latest_id: number;
+  /** The customer's latest order that is not cancelled (`latestOrderId`), null without one. */
+  latest_id: number | null;
 }
 
 const SELECT_ORDER = `
@@ -71,11 +72,23 @@ const SELECT_ORDER = `
          COALESCE(NULLIF(o.hcmd, ''), s.name, '') AS hcmd, o.starts_at, o.ends_at, o.zhuangtai,
          o.orderprice_fen, o.zprice_fen, o.cbj_fen, o.weikuan_fen, o.yajin_fen, o.weizhangbaozhengjin_fen, o.yanche,
          o.zongjine_fen, o.bujiaofeiyong_fen, o.hold_until, o.release_applied_at, o.sfkp, o.fwid,
-         (SELECT COUNT(*) FROM violations v WHERE v.dingdanhao = o.orderid AND v.customer_id = o.customer_id) AS wz,
-         (SELECT MAX(l.id) FROM rental_orders l WHERE l.customer_id = o.customer_id AND l.zhuangtai <> -1) AS latest_id
+         (SELECT COUNT(*) FROM violations v WHERE v.dingdanhao = o.orderid AND v.customer_id = o.customer_id) AS wz
     FROM rental_orders o
     LEFT JOIN car_models m ON m.id = o.cxid
     LEFT JOIN stores s ON s.id = o.mdid`;
+
+/**
+ * The id of the customer's latest order that is not cancelled (the one a deposit release may be
+ * applied for), read once per request by walking the customer's orders newest first; null without one.
+ */
+export function latestOrderId(db: Db, customerId: number): number | null {
+  return (
+    db
+      .prepare<[number], number>('SELECT id FROM rental_orders WHERE customer_id = ? AND zhuangtai <> -1 ORDER BY id DESC LIMIT 1')
+      .pluck()
+      .get(customerId) ?? null
+  );
+}
 
 function absolute(baseUrl: string, path: string): string {
   return path === '' || /^https?:\/\//.test(path) ? path : baseUrl + path.replace(/^\//, '');
@@ -127,7 +140,8 @@ export function listRow(o: OrderRecord, now: string, baseUrl: string, zhima: boo
 export function findOrder(db: Db, customerId: number, where: 'orderid' | 'id', value: string): OrderRecord | undefined {
   if (value === '') return undefined;
   const col = where === 'orderid' ? 'o.orderid' : 'o.id';
-  return db.prepare<[string, number], OrderRecord>(`${SELECT_ORDER} WHERE ${col} = ? AND o.customer_id = ?`).get(value, customerId);
+  const o = db.prepare<[string, number], Omit<OrderRecord, 'latest_id'>>(`${SELECT_ORDER} WHERE ${col} = ? AND o.customer_id = ?`).get(value, customerId);
+  return o && { ...o, latest_id: latestOrderId(db, customerId) };
 }
 
 /** Whether cancelling the order now refunds everything paid. */
@@ -169,8 +183,9 @@ export function cancelOrder(db: Db, o: OrderRecord, nowIso: string, at: Date): v
 export function expireUnpaidOrders(db: Db, now: Date, minutes: number): number {
   const cutoff = cityNow(new Date(now.getTime() - minutes * 60_000));
   const stale = db
-    .prepare<[string], OrderRecord>(`${SELECT_ORDER} WHERE o.zhuangtai = 0 AND o.created_at < ? ORDER BY o.id LIMIT 500`)
-    .all(cutoff);
+    .prepare<[string], Omit<OrderRecord, 'latest_id'>>(`${SELECT_ORDER} WHERE o.zhuangtai = 0 AND o.created_at < ? ORDER BY o.id LIMIT 500`)
+    .all(cutoff)
+    .map((o) => ({ ...o, latest_id: null }));
   let n = 0;
   for (const o of stale) {
     try {
@@ -193,11 +208,13 @@ export function unpaidOrderCount(db: Db, customerId: number): number {
 
 /** The customer's orders of a list segment, newest first. */
 export function ordersOfSegment(db: Db, customerId: number, segment: OrderSegment): OrderRecord[] {
+  const latest = latestOrderId(db, customerId);
   return db
-    .prepare<[number, string], OrderRecord>(
+    .prepare<[number, string], Omit<OrderRecord, 'latest_id'>>(
       `${SELECT_ORDER} WHERE o.customer_id = ? AND o.zhuangtai IN (SELECT value FROM json_each(?)) ORDER BY o.id DESC`,
     )
-    .all(customerId, JSON.stringify(SEGMENT_STATUSES[segment]));
+    .all(customerId, JSON.stringify(SEGMENT_STATUSES[segment]))
+    .map((o) => ({ ...o, latest_id: latest }));
 }
 
 /** Cancellation by the customer: only orders not yet handed over (unpaid, to pay at the store, paid). */
