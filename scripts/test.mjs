@@ -16,6 +16,7 @@ step('type-check', () => {
   run(bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
   run(bin('tsc'), ['--noEmit', '-p', 'protocol/tsconfig.json']);
   run(bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']);
+  run(bin('tsc'), ['--noEmit', '-p', 'scripts/bench/tsconfig.json']);
 });
 step('unit and service tests', () => run(bin('vitest'), ['run']));
 

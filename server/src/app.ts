@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -126,7 +126,7 @@ function clientMessage(status: number): string {
 export const COMPRESS_MIN_BYTES = 1024;
 
 /** Builds the service (not listening). Tests build the same app as production. */
-export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const settings: Settings = {
     ...DEFAULT_SETTINGS,
     ...options.settings,
@@ -138,11 +138,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const now = options.now ?? (() => new Date());
 
   const ownsDb = options.db === undefined;
-  const db = options.db ?? openDatabase(settings.databaseUrl ?? settings.dbPath);
+  const db = options.db ?? openDatabase(settings.dbPath);
   try {
-    await prepareDatabase(db, { seed: settings.seed, now: now() });
+    prepareDatabase(db, { seed: settings.seed, now: now() });
   } catch (err) {
-    if (ownsDb) await db.close();
+    if (ownsDb) db.close();
     throw err;
   }
   configureHashPool(settings.hashWorkers, settings.hashQueue);
@@ -156,6 +156,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: loggerOption(options.logger),
+    // Fastify's two lines per request (with the whole request and reply) cost more than most
+    // answers; one short line per response is written below instead.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyMaxBytes,
     // Errors the HTTP parser meets before any route (headers too large, a broken request line)
     // are answered in the envelope too.
@@ -174,7 +177,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('repos', repos);
   app.decorate('settings', settings);
   app.decorate('registry', registry);
-  if (ownsDb) app.addHook('onClose', async () => await db.close());
+  if (ownsDb) app.addHook('onClose', async () => db.close());
+  if (options.logger) {
+    app.addHook('onResponse', (request, reply, done) => {
+      const url = request.url;
+      request.log.info(
+        {
+          path: url.split('?')[0],
+          action: actionOfUrl(url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+          remoteAddress: request.ip,
+        },
+        'answered',
+      );
+      done();
+    });
+  }
 
   // JSON bodies: nesting is bounded before parsing, so a hostile depth answers 400, not 500.
   app.removeContentTypeParser('application/json');
@@ -193,15 +212,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // Unpaid orders expire, old sessions and counted events go: once at start, then every minute.
   if (options.maintenance !== false) {
-    const sweep = async () => {
+    const sweep = () => {
       try {
-        await runMaintenance(db, settings, now());
+        runMaintenance(db, settings, now());
       } catch (err) {
         app.log.error({ err }, 'maintenance failed');
       }
     };
-    await sweep();
-    const timer = setInterval(() => void sweep(), 60_000);
+    sweep();
+    const timer = setInterval(sweep, 60_000);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   }

@@ -1,8 +1,18 @@
-/** The stores by area, as the store chooser lists them (`all_md`). */
+/** The stores by area, as the store chooser lists them (`all_md`), of one city. */
 import type { MdArea, MdStore } from '@chiyue/protocol';
 import type { Db } from '../db/index.ts';
+import { F } from '../fields.ts';
 import type { ActionRegistry } from '../registry.ts';
 import { ok } from '../replies.ts';
+
+/** The city the firm serves; store lists answer with its stores when a request names no city. */
+export const SERVICE_CITY = '西安';
+
+/** The city a request names ("西安" or "西安市"), as areas keep it; the service city when none. */
+export function cityOf(text: string | undefined): string {
+  const name = (text ?? '').trim().replace(/市$/, '');
+  return name === '' ? SERVICE_CITY : name;
+}
 
 interface AreaRow {
   id: number;
@@ -24,9 +34,10 @@ class StoreStatements {
   readonly stores;
 
   constructor(db: Db) {
-    this.areas = db.prepare<[], AreaRow>('SELECT id, name FROM areas ORDER BY sort, id');
-    this.stores = db.prepare<[], StoreRow>(
-      'SELECT id, area_id, name, address, phone, longitude, latitude FROM stores ORDER BY sort, id',
+    this.areas = db.prepare<[string], AreaRow>('SELECT id, name FROM areas WHERE city = ? ORDER BY sort, id');
+    this.stores = db.prepare<[string], StoreRow>(
+      `SELECT s.id, s.area_id, s.name, s.address, s.phone, s.longitude, s.latitude
+         FROM stores s JOIN areas a ON a.id = s.area_id WHERE a.city = ? ORDER BY s.sort, s.id`,
     );
   }
 }
@@ -39,10 +50,10 @@ function prepared(db: Db): StoreStatements {
   return s;
 }
 
-export async function allMd(db: Db): Promise<MdArea[]> {
+export function allMd(db: Db, city: string = SERVICE_CITY): MdArea[] {
   const s = prepared(db);
   const byArea = new Map<number, MdStore[]>();
-  for (const row of await s.stores.all()) {
+  for (const row of s.stores.all(city)) {
     const list = byArea.get(row.area_id) ?? [];
     list.push({
       cid: row.id,
@@ -54,9 +65,9 @@ export async function allMd(db: Db): Promise<MdArea[]> {
     });
     byArea.set(row.area_id, list);
   }
-  return (await s.areas.all()).map((a) => ({ id: a.id, quyu: a.name, subCategoryList: byArea.get(a.id) ?? [] }));
+  return s.areas.all(city).map((a) => ({ id: a.id, quyu: a.name, subCategoryList: byArea.get(a.id) ?? [] }));
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPapi', a: 'all_md', auth: 'public', fields: {} }, async ({ db }) => ok(await allMd(db)));
+  r.action({ c: 'APPapi', a: 'all_md', auth: 'public', fields: { city: F.text(20) } }, ({ db, fields }) => ok(allMd(db, cityOf(fields.city))));
 }

@@ -39,22 +39,78 @@ function coordinate(text: string | undefined, limit: number): number | null {
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
 }
 
-/** The store nearest to the position; with a model, only stores whose fleet has that model. */
-export async function nearestStore(db: Db, latitude: number, longitude: number, modelId: number | null): Promise<NearStore | null> {
-  const rows =
-    modelId === null
-      ? await db.prepare<[], StoreRow>('SELECT id, name, address, latitude, longitude FROM stores ORDER BY sort, id').all()
-      : await db
-                    .prepare<[number], StoreRow>(
-                      `SELECT s.id, s.name, s.address, s.latitude, s.longitude FROM stores s
-             JOIN fleet f ON f.store_id = s.id WHERE f.model_id = ? AND f.cars > 0 ORDER BY s.sort, s.id`,
-                    )
-                    .all(modelId);
+interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/** The first box's half height in degrees (about 5.6 km); each further box doubles it. */
+const FIRST_BOX_DEGREES = 0.05;
+
+function boxStatements(db: Db) {
+  return {
+    any: db.prepare<Box, StoreRow>(
+      `SELECT id, name, address, latitude, longitude FROM stores
+        WHERE latitude BETWEEN @minLat AND @maxLat AND longitude BETWEEN @minLng AND @maxLng ORDER BY sort, id`,
+    ),
+    ofModel: db.prepare<Box & { model: number }, StoreRow>(
+      `SELECT s.id, s.name, s.address, s.latitude, s.longitude FROM stores s
+        WHERE s.latitude BETWEEN @minLat AND @maxLat AND s.longitude BETWEEN @minLng AND @maxLng
+          AND EXISTS (SELECT 1 FROM fleet f WHERE f.store_id = s.id AND f.model_id = @model AND f.cars > 0)
+        ORDER BY s.sort, s.id`,
+    ),
+  };
+}
+
+const boxes = new WeakMap<Db, ReturnType<typeof boxStatements>>();
+
+/**
+ * A box of `half` degrees of latitude around the position, as wide in longitude as it is high on
+ * the ground, and the radius (km) of the largest circle around the position that lies inside it:
+ * a store nearer than that radius is nearer than every store outside the box. Where the box would
+ * reach past the date line or a quarter of the globe it spans every longitude.
+ */
+function boxAround(latitude: number, longitude: number, half: number): { box: Box; radiusKm: number; everything: boolean } {
+  const rad = Math.PI / 180;
+  const minLat = Math.max(-90, latitude - half);
+  const maxLat = Math.min(90, latitude + half);
+  let radiusKm = EARTH_RADIUS_KM * half * rad;
+  const cos = Math.cos(latitude * rad);
+  const halfLng = cos > 1e-9 ? half / cos : Infinity;
+  let minLng = -180;
+  let maxLng = 180;
+  if (halfLng < 90 && longitude - halfLng >= -180 && longitude + halfLng <= 180) {
+    minLng = longitude - halfLng;
+    maxLng = longitude + halfLng;
+    // The distance from the position to the box's east and west meridians.
+    radiusKm = Math.min(radiusKm, EARTH_RADIUS_KM * Math.asin(Math.min(1, cos * Math.sin(halfLng * rad))));
+  }
+  const everything = minLat === -90 && maxLat === 90 && minLng === -180 && maxLng === 180;
+  return { box: { minLat, maxLat, minLng, maxLng }, radiusKm, everything };
+}
+
+/**
+ * The store nearest to the position; with a model, only stores whose fleet has that model.
+ * Stores are read from a box around the position (by the latitude index), the box doubling until
+ * the nearest store in it is nearer than anything outside it could be, or until it holds the globe.
+ */
+export function nearestStore(db: Db, latitude: number, longitude: number, modelId: number | null): NearStore | null {
+  let st = boxes.get(db);
+  if (!st) boxes.set(db, (st = boxStatements(db)));
   let best: { row: StoreRow; km: number } | null = null;
-  for (const row of rows) {
-    const km = haversineKm(latitude, longitude, row.latitude, row.longitude);
-    // Strictly nearer only: of two stores at the same distance the first in the firm's order wins.
-    if (!best || km < best.km) best = { row, km };
+  for (let half = FIRST_BOX_DEGREES; ; half *= 2) {
+    const { box, radiusKm, everything } = boxAround(latitude, longitude, half);
+    const rows = modelId === null ? st.any.all(box) : st.ofModel.all({ ...box, model: modelId });
+    best = null;
+    for (const row of rows) {
+      const km = haversineKm(latitude, longitude, row.latitude, row.longitude);
+      // Strictly nearer only: of two stores at the same distance the first in the firm's order wins.
+      if (!best || km < best.km) best = { row, km };
+    }
+    // A margin for rounding: a store just at the edge is looked for in the next box.
+    if (everything || (best && best.km < radiusKm - 1e-6)) break;
   }
   if (!best) return null;
   const { row, km } = best;
@@ -69,7 +125,7 @@ export async function nearestStore(db: Db, latitude: number, longitude: number, 
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPapi', a: 'near_md', auth: 'public', fields: { latitude: F.decimal(20), longitude: F.decimal(20), cxid: F.id } }, async ({ db, fields }) => {
+  r.action({ c: 'APPapi', a: 'near_md', auth: 'public', fields: { latitude: F.decimal(20), longitude: F.decimal(20), cxid: F.id } }, ({ db, fields }) => {
     const latitude = coordinate(fields.latitude, 90);
     const longitude = coordinate(fields.longitude, 180);
     if (latitude === null || longitude === null) return fail('定位信息有误，请选择门店');
@@ -79,7 +135,7 @@ export function register(r: ActionRegistry): void {
       if (!/^\d+$/.test(cxid)) return fail('车型参数有误');
       modelId = Number(cxid);
     }
-    const store = await nearestStore(db, latitude, longitude, modelId);
+    const store = nearestStore(db, latitude, longitude, modelId);
     if (!store) return fail(modelId === null ? '暂无营业门店' : '附近暂无可租该车型的门店，请选择其他门店');
     return ok(store);
   });

@@ -14,7 +14,7 @@
 import { DEPOSIT_STATE_TEXT, formatYuan, wallClockMs, type DepositHold, type DepositKind, type DepositState, type DepositViolation } from '@chiyue/protocol';
 import type { Db } from '../db/index.ts';
 import { cityNow } from '../clock.ts';
-import { VIOLATION_HOLD_DAYS } from '../rental/orders.ts';
+import { latestOrderId, VIOLATION_HOLD_DAYS } from '../rental/orders.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -35,7 +35,6 @@ interface OrderRow {
   done_at: string | null;
   paid_at: string | null;
   waived_fen: number;
-  latest_id: number;
 }
 
 const ORDERS = `
@@ -45,8 +44,7 @@ const ORDERS = `
            WHERE p.customer_id = o.customer_id AND p.purpose = 'order' AND p.target = o.orderid AND p.status = 'paid') AS paid_at,
          COALESCE((SELECT SUM(l.amount_fen) FROM wallet_ledger l
            WHERE l.customer_id = o.customer_id AND l.account = 'zhima' AND l.reason = 'zhima' AND l.amount_fen > 0
-             AND substr(l.ref, instr(l.ref, ':') + 1) = o.orderid), 0) AS waived_fen,
-         (SELECT MAX(l.id) FROM rental_orders l WHERE l.customer_id = o.customer_id AND l.zhuangtai <> -1) AS latest_id
+             AND substr(l.ref, instr(l.ref, ':') + 1) = o.orderid), 0) AS waived_fen
     FROM rental_orders o
    WHERE o.customer_id = ? AND o.zhuangtai BETWEEN 2 AND 7
    ORDER BY o.id DESC`;
@@ -63,13 +61,13 @@ function plusDays(wall: string, days: number): string {
   return ms === null ? '' : new Date(ms + days * DAY_MS).toISOString().slice(0, 10);
 }
 
-async function violationsOf(db: Db, customerId: number, orderNo: string): Promise<DepositViolation[]> {
-  return (await db
-      .prepare<[number, string], { weizhangxingwei: string; weizhangshijian: string; chufajine_fen: number; zhuantai: number }>(
-        `SELECT weizhangxingwei, weizhangshijian, chufajine_fen, zhuantai FROM violations
+function violationsOf(db: Db, customerId: number, orderNo: string): DepositViolation[] {
+  return db
+    .prepare<[number, string], { weizhangxingwei: string; weizhangshijian: string; chufajine_fen: number; zhuantai: number }>(
+      `SELECT weizhangxingwei, weizhangshijian, chufajine_fen, zhuantai FROM violations
         WHERE customer_id = ? AND dingdanhao = ? ORDER BY weizhangshijian, id`,
-      )
-      .all(customerId, orderNo))
+    )
+    .all(customerId, orderNo)
     .map((v) => ({ weizhangxingwei: v.weizhangxingwei, weizhangshijian: v.weizhangshijian, chufajine: formatYuan(v.chufajine_fen), zhuantai: v.zhuantai ? 1 : 0 }));
 }
 
@@ -116,7 +114,7 @@ function carDeposit(o: OrderRow): DepositHold | null {
 }
 
 /** The violation deposit's step and dates, shared by the part held on the deposit account and the waived part. */
-function violationStep(o: OrderRow, now: string, violations: DepositViolation[]): { state: DepositState } & Partial<DepositHold> {
+function violationStep(o: OrderRow, now: string, violations: DepositViolation[], latest: number | null): { state: DepositState } & Partial<DepositHold> {
   const holdRule = `违章保证金：结算后${VIOLATION_HOLD_DAYS}天无违章可申请解冻`;
   if (o.zhuangtai === 7) {
     return { state: 'refunded', reason: '违章保证金：已解冻', refundedAt: firmMinute(o.done_at) };
@@ -130,7 +128,7 @@ function violationStep(o: OrderRow, now: string, violations: DepositViolation[])
   if (o.zhuangtai === 6 && o.hold_until) {
     const over = (wallClockMs(o.hold_until) ?? 0) <= (wallClockMs(now) ?? 0);
     const kept = violations.length > 0;
-    const canApply = over && !kept && o.latest_id === o.id;
+    const canApply = over && !kept && latest === o.id;
     let reason = holdRule;
     if (kept) reason = '违章保证金：订单有违章记录，处理完毕前不予退还';
     else if (canApply) reason = `违章保证金：${VIOLATION_HOLD_DAYS}天违章查询期已满，可申请解冻`;
@@ -143,15 +141,16 @@ function violationStep(o: OrderRow, now: string, violations: DepositViolation[])
 }
 
 /** Every hold of the customer, newest order first. */
-export async function depositHolds(db: Db, customerId: number, at: Date): Promise<DepositHold[]> {
+export function depositHolds(db: Db, customerId: number, at: Date): DepositHold[] {
   const now = cityNow(at);
   const holds: DepositHold[] = [];
-  for (const o of await db.prepare<[number], OrderRow>(ORDERS).all(customerId)) {
+  const latest = latestOrderId(db, customerId);
+  for (const o of db.prepare<[number], OrderRow>(ORDERS).all(customerId)) {
     const car = carDeposit(o);
     if (car) holds.push(car);
     if (o.weizhangbaozhengjin_fen <= 0) continue;
-    const violations = await violationsOf(db, customerId, o.orderid);
-    const { state, ...step } = violationStep(o, now, violations);
+    const violations = violationsOf(db, customerId, o.orderid);
+    const { state, ...step } = violationStep(o, now, violations, latest);
     const taken = o.paid_at ?? o.created_at;
     const waivedFen = Math.min(o.waived_fen, o.weizhangbaozhengjin_fen);
     const heldFen = o.weizhangbaozhengjin_fen - waivedFen;

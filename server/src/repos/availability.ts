@@ -27,38 +27,80 @@ interface Row {
   free: number;
 }
 
-const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
+interface Params {
+  start: string;
+  end: string;
+}
+
+/**
+ * The bookings that count against a period: not released, overlapping it. They are found by their
+ * end (only bookings that end after the period starts, never the whole history) and then by start.
+ */
+const OVERLAPS = 'b.released = 0 AND b.ends_at > @start AND b.starts_at < @end';
+
+// One store (and model): its fleet rows, each less its overlapping bookings, never below 0.
+const AT_STORE = `SELECT f.model_id, f.cars - (
+    SELECT CASE WHEN COUNT(*) < f.cars THEN COUNT(*) ELSE f.cars END FROM car_bookings b
+     WHERE b.store_id = f.store_id AND b.model_id = f.model_id AND ${OVERLAPS}
+  ) AS free
+  FROM fleet f`;
 
 function prepare(db: Db) {
-  return db.prepare<{ start: string; end: string; store: number | null; model: number | null }, Row>(
-    `SELECT model_id, SUM(CASE WHEN free > 0 THEN free ELSE 0 END) AS free FROM (
-       SELECT f.model_id, f.cars - (
-         SELECT COUNT(*) FROM car_bookings b
-          WHERE b.store_id = f.store_id AND b.model_id = f.model_id AND b.released = 0
-            AND b.starts_at < @end AND b.ends_at > @start
-       ) AS free
-       FROM fleet f
-       WHERE (CAST(@store AS INTEGER) IS NULL OR f.store_id = @store) AND (CAST(@model AS INTEGER) IS NULL OR f.model_id = @model)
-     ) AS per_store GROUP BY model_id`,
-  );
+  return {
+    storeModel: db.prepare<Params & { store: number; model: number }, Row>(`${AT_STORE} WHERE f.store_id = @store AND f.model_id = @model`),
+    store: db.prepare<Params & { store: number }, Row>(`${AT_STORE} WHERE f.store_id = @store`),
+    // Every store: the fleet's cars per model, less per store what overlapping bookings take
+    // (at most the store's cars of the model), read from the bookings that overlap only.
+    fleetOfModel: db.prepare<{ model: number }, { model_id: number; cars: number }>(
+      'SELECT model_id, SUM(cars) AS cars FROM fleet WHERE model_id = @model GROUP BY model_id',
+    ),
+    fleetOfAll: db.prepare<[], { model_id: number; cars: number }>('SELECT model_id, SUM(cars) AS cars FROM fleet GROUP BY model_id'),
+    takenOfModel: db.prepare<Params & { model: number }, { model_id: number; taken: number }>(
+      `SELECT f.model_id, SUM(CASE WHEN t.n < f.cars THEN t.n ELSE f.cars END) AS taken
+         FROM (SELECT b.store_id, b.model_id, COUNT(*) AS n FROM car_bookings b
+                WHERE b.model_id = @model AND ${OVERLAPS} GROUP BY b.store_id, b.model_id) t
+         JOIN fleet f ON f.store_id = t.store_id AND f.model_id = t.model_id
+        GROUP BY f.model_id`,
+    ),
+    takenOfAll: db.prepare<Params, { model_id: number; taken: number }>(
+      `SELECT f.model_id, SUM(CASE WHEN t.n < f.cars THEN t.n ELSE f.cars END) AS taken
+         FROM (SELECT b.store_id, b.model_id, COUNT(*) AS n FROM car_bookings b
+                WHERE b.model_id IN (SELECT m.id FROM car_models m) AND ${OVERLAPS} GROUP BY b.store_id, b.model_id) t
+         JOIN fleet f ON f.store_id = t.store_id AND f.model_id = t.model_id
+        GROUP BY f.model_id`,
+    ),
+  };
 }
+
+const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
 
 /**
  * Free cars per model for the period: a model the fleet (of the store) does not hold is not in
  * the map. Run it inside the transaction that books a car, so that two orders cannot take the
  * last car together.
  */
-export async function freeCars(db: Db, q: AvailabilityQuery): Promise<Map<number, number>> {
-  let stmt = statements.get(db);
-  if (!stmt) {
-    stmt = prepare(db);
-    statements.set(db, stmt);
+export function freeCars(db: Db, q: AvailabilityQuery): Map<number, number> {
+  let st = statements.get(db);
+  if (!st) {
+    st = prepare(db);
+    statements.set(db, st);
   }
-  const rows = await stmt.all({ start: q.start, end: q.end, store: q.storeId ?? null, model: q.modelId ?? null });
-  return new Map(rows.map((r) => [r.model_id, r.free]));
+  const period = { start: q.start, end: q.end };
+  if (q.storeId !== undefined) {
+    const rows =
+      q.modelId !== undefined
+        ? st.storeModel.all({ ...period, store: q.storeId, model: q.modelId })
+        : st.store.all({ ...period, store: q.storeId });
+    return new Map(rows.map((r) => [r.model_id, r.free]));
+  }
+  const fleet = q.modelId !== undefined ? st.fleetOfModel.all({ model: q.modelId }) : st.fleetOfAll.all();
+  const taken = q.modelId !== undefined ? st.takenOfModel.all({ ...period, model: q.modelId }) : st.takenOfAll.all(period);
+  const free = new Map(fleet.map((r) => [r.model_id, r.cars]));
+  for (const t of taken) free.set(t.model_id, (free.get(t.model_id) ?? 0) - t.taken);
+  return free;
 }
 
 /** Free cars of one model at one store for the period; 0 when the store does not have the model. */
-export async function freeCarsOf(db: Db, storeId: number, modelId: number, start: string, end: string): Promise<number> {
-  return (await freeCars(db, { storeId, modelId, start, end })).get(modelId) ?? 0;
+export function freeCarsOf(db: Db, storeId: number, modelId: number, start: string, end: string): number {
+  return freeCars(db, { storeId, modelId, start, end }).get(modelId) ?? 0;
 }

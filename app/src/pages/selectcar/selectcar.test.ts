@@ -49,6 +49,8 @@ describe('loading the list for the booking in progress', () => {
     const s = await open(kind, query);
     const sent = s.world.platform.fakeHttp.calls('a=chexing');
     expect(sent).toHaveLength(1);
+    // The store list is asked for its first store only, of the service city.
+    expect(s.world.platform.fakeHttp.calls('a=mdlist').map((c) => c.data)).toEqual([{ city: s.world.settings.city, limit: 1 }]);
     expect(sent[0]!.data).toEqual({ page: 1, ...fields });
     expect(s.vm.rowPrice(first(s))).toEqual({ amount, unit });
     expect(s.vm.state).toMatchObject({ categoryActive: 0, loaded: true });

@@ -141,7 +141,8 @@ export default defineScreen((ctx) => {
       }
       Object.assign(state, { qcsj: booking?.qcsj ?? '', hcsj: booking?.hcsj ?? '', qcdd: booking?.qcdd ?? '', hcdd: booking?.hcdd ?? '' });
 
-      const stores = await ctx.Request.post<Envelope<MdlistStore[]>>(ctx.api.car.mdlist, {});
+      // Only a chauffeur booking reads the list, and only its first store.
+      const stores = await ctx.Request.post<Envelope<MdlistStore[]>>(ctx.api.car.mdlist, { city: ctx.settings.city, limit: 1 });
       if (!stores || !isSuccess(stores)) return failed(stores);
       state.mdid = kind === 'zc' ? String((Array.isArray(stores.data) && stores.data[0]?.id) || '') : (booking?.storeId ?? '');
 

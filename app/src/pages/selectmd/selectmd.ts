@@ -36,7 +36,7 @@ export default defineScreen((ctx) => {
       state.mdid = query.mdid ?? '';
       state.type = query.type ?? '';
       ctx.ui.showLoading({ title: '加载中' });
-      const reply = await ctx.Request.post<Envelope<MdArea[]>>(ctx.api.car.all_md, {});
+      const reply = await ctx.Request.post<Envelope<MdArea[]>>(ctx.api.car.all_md, { city: ctx.settings.city });
       ctx.ui.hideLoading();
       if (!isSuccess(reply) || !Array.isArray(reply.data)) {
         ctx.ui.toast({ title: reply?.msg || '门店加载失败', icon: 'none' });
