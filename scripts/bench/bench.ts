@@ -68,7 +68,7 @@ function cacheKey(): string {
   return hash.digest('hex').slice(0, 12);
 }
 
-function grownDatabase(): string {
+async function grownDatabase(): Promise<string> {
   const dir = path.join(root, 'artifacts/bench');
   const file = path.join(dir, `scale-${scale}-${cacheKey()}.sqlite`);
   if (fs.existsSync(file)) {
@@ -83,14 +83,14 @@ function grownDatabase(): string {
   const now = new Date();
   const db = openDatabase(building);
   try {
-    prepareDatabase(db, { seed: true, now });
-    const r = grow(db, scale, now);
+    await prepareDatabase(db, { seed: true, now });
+    const r = await grow(db, scale, now);
     console.log(
       `  +${r.stores} stores, +${r.fleetCars} cars, +${r.customers} customers, +${r.orders} orders ` +
         `(${r.benchOrders} of ${BENCH_PHONE}) in ${(r.ms / 1000).toFixed(1)} s`,
     );
   } finally {
-    db.close();
+    await db.close();
   }
   fs.renameSync(building, file);
   return file;
@@ -256,7 +256,7 @@ function table(rows: string[][]): string {
 }
 
 // ── the run
-const dbFile = grownDatabase();
+const dbFile = await grownDatabase();
 const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cy-bench-'));
 const runDb = path.join(runDir, 'bench.sqlite');
 fs.copyFileSync(dbFile, runDb);

@@ -132,7 +132,7 @@ function appTime(ms: number): string {
  * Adds `scale` units of data to a demo database at time `now`; see plan() for how much. Run it
  * once on a freshly prepared demo database.
  */
-export function grow(db: Db, scale: number, now: Date): GrowResult {
+export async function grow(db: Db, scale: number, now: Date): Promise<GrowResult> {
   const started = performance.now();
   const target = plan(scale);
   const rnd = random(0x5eed + scale);
@@ -140,17 +140,17 @@ export function grow(db: Db, scale: number, now: Date): GrowResult {
   const nowWall = Date.parse(cityNow(now).replace(' ', 'T') + 'Z');
   if (!Number.isFinite(nowWall)) throw new Error('cannot read the clock');
 
-  const models = db
-    .prepare<[], ModelRow>(
-      `SELECT id, title, price_day_fen, price_day_discount_fen, price_month_discount_fen, deposit_fen, violation_deposit_fen
+  const models = await db
+      .prepare<[], ModelRow>(
+        `SELECT id, title, price_day_fen, price_day_discount_fen, price_month_discount_fen, deposit_fen, violation_deposit_fen
          FROM car_models ORDER BY sort, id`,
-    )
-    .all();
+      )
+      .all();
   if (models.length === 0) throw new Error('grow needs the demo catalogue (car models)');
   const modelById = new Map(models.map((m) => [m.id, m]));
-  const services = db
-    .prepare<[], ServiceRow>('SELECT id, title, price_fen, per_day FROM rental_services WHERE mandatory = 1 AND enabled = 1 ORDER BY sort, id')
-    .all();
+  const services = await db
+      .prepare<[], ServiceRow>('SELECT id, title, price_fen, per_day FROM rental_services WHERE mandatory = 1 AND enabled = 1 ORDER BY sort, id')
+      .all();
 
   const insertArea = db.prepare<[string, number], { id: number }>('INSERT INTO areas (name, sort) VALUES (?, ?) RETURNING id');
   const insertStore = db.prepare<[number, string, string, string, number, number, number], { id: number }>(
@@ -181,196 +181,196 @@ export function grow(db: Db, scale: number, now: Date): GrowResult {
     "INSERT INTO car_bookings (store_id, model_id, starts_at, ends_at, source, order_id, released) VALUES (?, ?, ?, ?, 'order', ?, ?)",
   );
 
-  return db.transaction((): GrowResult => {
-    // Areas and stores of the other cities, each store with cars of most models.
-    const areaSort = db.prepare<[], number>('SELECT COALESCE(MAX(sort), 0) FROM areas').pluck().get() ?? 0;
-    const storeSort = db.prepare<[], number>('SELECT COALESCE(MAX(sort), 0) FROM stores').pluck().get() ?? 0;
-    let plateNo = db.prepare<[], number>('SELECT COUNT(*) FROM fleet_cars').pluck().get() ?? 0;
-    const newAreas: { id: number; name: string; city: (typeof CITIES)[number] }[] = [];
-    for (let i = 0; i < target.areas; i++) {
-      const city = CITIES[i % CITIES.length]!;
-      const round = Math.floor(i / CITIES.length);
-      const district = DISTRICTS[round % DISTRICTS.length]!;
-      const name = `${city[0]}${district}${round >= DISTRICTS.length ? Math.floor(round / DISTRICTS.length) + 1 : ''}`;
-      newAreas.push({ id: insertArea.get(name, areaSort + 1 + i)!.id, name, city });
-    }
-    let fleetCars = 0;
-    for (let i = 0; i < target.stores; i++) {
-      const area = newAreas[i % newAreas.length]!;
-      const [, platePrefix, lng, lat] = area.city;
-      const n = Math.floor(i / newAreas.length) + 1;
-      const longitude = Math.round((lng + (rnd() - 0.5) * 0.3) * 1e5) / 1e5;
-      const latitude = Math.round((lat + (rnd() - 0.5) * 0.3) * 1e5) / 1e5;
-      const phone = `0${100 + (i % 800)}-8${String(1000000 + Math.floor(rnd() * 8999999)).slice(0, 7)}`;
-      const storeId = insertStore.get(area.id, `${area.name}${n}号店`, `${area.name}迎宾大道${n * 7 + 1}号`, phone, longitude, latitude, storeSort + 1 + i)!.id;
-      for (const m of models) {
-        if (rnd() >= 0.6) continue;
-        const cars = rnd() < 0.5 ? 1 : 2;
-        insertFleet.run(storeId, m.id, cars);
-        for (let c = 0; c < cars; c++) {
-          plateNo++;
-          insertCar.get(storeId, m.id, `${platePrefix}·Z${String(plateNo).padStart(5, '0')}`);
-          fleetCars++;
+  return await db.transaction(async (): Promise<GrowResult> => {
+      // Areas and stores of the other cities, each store with cars of most models.
+      const areaSort = await db.prepare<[], number>('SELECT COALESCE(MAX(sort), 0) FROM areas').pluck().get() ?? 0;
+      const storeSort = await db.prepare<[], number>('SELECT COALESCE(MAX(sort), 0) FROM stores').pluck().get() ?? 0;
+      let plateNo = await db.prepare<[], number>('SELECT COUNT(*) FROM fleet_cars').pluck().get() ?? 0;
+      const newAreas: { id: number; name: string; city: (typeof CITIES)[number] }[] = [];
+      for (let i = 0; i < target.areas; i++) {
+        const city = CITIES[i % CITIES.length]!;
+        const round = Math.floor(i / CITIES.length);
+        const district = DISTRICTS[round % DISTRICTS.length]!;
+        const name = `${city[0]}${district}${round >= DISTRICTS.length ? Math.floor(round / DISTRICTS.length) + 1 : ''}`;
+        newAreas.push({ id: (await insertArea.get(name, areaSort + 1 + i))!.id, name, city });
+      }
+      let fleetCars = 0;
+      for (let i = 0; i < target.stores; i++) {
+        const area = newAreas[i % newAreas.length]!;
+        const [, platePrefix, lng, lat] = area.city;
+        const n = Math.floor(i / newAreas.length) + 1;
+        const longitude = Math.round((lng + (rnd() - 0.5) * 0.3) * 1e5) / 1e5;
+        const latitude = Math.round((lat + (rnd() - 0.5) * 0.3) * 1e5) / 1e5;
+        const phone = `0${100 + (i % 800)}-8${String(1000000 + Math.floor(rnd() * 8999999)).slice(0, 7)}`;
+        const storeId = (await insertStore.get(area.id, `${area.name}${n}号店`, `${area.name}迎宾大道${n * 7 + 1}号`, phone, longitude, latitude, storeSort + 1 + i))!.id;
+        for (const m of models) {
+          if (rnd() >= 0.6) continue;
+          const cars = rnd() < 0.5 ? 1 : 2;
+          await insertFleet.run(storeId, m.id, cars);
+          for (let c = 0; c < cars; c++) {
+            plateNo++;
+            await insertCar.get(storeId, m.id, `${platePrefix}·Z${String(plateNo).padStart(5, '0')}`);
+            fleetCars++;
+          }
         }
       }
-    }
 
-    // Customers: the benchmark one first, then the rest (no usable password).
-    const created = (daysAgo: number) => new Date(now.getTime() - daysAgo * DAY_MS).toISOString();
-    const benchCustomerId = insertCustomer.get(BENCH_PHONE, BENCH_PHONE, '老客户', DEMO_PASSWORD_HASH, created(HISTORY_DAYS + 30))!.id;
-    const others: number[] = [];
-    for (let i = 1; i < target.customers; i++) {
-      const phone = `137${String(i).padStart(8, '0')}`;
-      others.push(insertCustomer.get(phone, phone, '', '!', created(Math.floor(rnd() * HISTORY_DAYS)))!.id);
-    }
-
-    // What the orders draw from: the fleet by store (new and demo stores), the bookings already held.
-    const stores = db.prepare<[], StoreRow>('SELECT id, name, longitude, latitude FROM stores').all();
-    const storeById = new Map(stores.map((s) => [s.id, s]));
-    const fleet = db.prepare<[], { store_id: number; model_id: number; cars: number }>('SELECT store_id, model_id, cars FROM fleet WHERE cars > 0').all();
-    const carsOf = new Map<string, number>();
-    for (const f of fleet) carsOf.set(`${f.store_id}:${f.model_id}`, f.cars);
-    const plates = new Map<string, { id: number; plate: string }[]>();
-    for (const c of db.prepare<[], { id: number; store_id: number; model_id: number; plate: string }>('SELECT id, store_id, model_id, plate FROM fleet_cars ORDER BY id').all()) {
-      const key = `${c.store_id}:${c.model_id}`;
-      const list = plates.get(key) ?? [];
-      list.push({ id: c.id, plate: c.plate });
-      plates.set(key, list);
-    }
-    const held = new Map<string, [string, string][]>();
-    for (const b of db.prepare<[], { store_id: number; model_id: number; starts_at: string; ends_at: string }>(
-      'SELECT store_id, model_id, starts_at, ends_at FROM car_bookings WHERE released = 0',
-    ).all()) {
-      const key = `${b.store_id}:${b.model_id}`;
-      const list = held.get(key) ?? [];
-      list.push([b.starts_at, b.ends_at]);
-      held.set(key, list);
-    }
-    const carsOut = new Set(db.prepare<[], number>('SELECT pcid FROM rental_orders WHERE zhuangtai = 3 AND pcid <> 0').pluck().all());
-    const usedNos = new Set(db.prepare<[], string>('SELECT orderid FROM rental_orders').pluck().all());
-
-    const orderNo = (createdMs: number): string => {
-      for (;;) {
-        let tail = '';
-        while (tail.length < 12) tail += String(Math.floor(rnd() * 1e6)).padStart(6, '0');
-        const no = wall(createdMs).replace(/\D/g, '') + tail.slice(0, 12);
-        if (!usedNos.has(no)) {
-          usedNos.add(no);
-          return no;
-        }
+      // Customers: the benchmark one first, then the rest (no usable password).
+      const created = (daysAgo: number) => new Date(now.getTime() - daysAgo * DAY_MS).toISOString();
+      const benchCustomerId = (await insertCustomer.get(BENCH_PHONE, BENCH_PHONE, '老客户', DEMO_PASSWORD_HASH, created(HISTORY_DAYS + 30)))!.id;
+      const others: number[] = [];
+      for (let i = 1; i < target.customers; i++) {
+        const phone = `137${String(i).padStart(8, '0')}`;
+        others.push((await insertCustomer.get(phone, phone, '', '!', created(Math.floor(rnd() * HISTORY_DAYS))))!.id);
       }
-    };
 
-    const place = (customerId: number): void => {
-      // A pickup between three years ago and two months ahead, on the hour or half hour in opening time.
-      let f = fleet[0]!;
-      let startMs = 0;
-      let endMs = 0;
-      let days = 1;
-      let lx: 'dz' | 'cz' = 'dz';
-      let free = false;
-      for (let attempt = 0; attempt < 20 && !free; attempt++) {
-        f = pick(fleet);
-        const dayStart = Math.floor((nowWall - HISTORY_DAYS * DAY_MS + rnd() * (HISTORY_DAYS + AHEAD_DAYS) * DAY_MS) / DAY_MS) * DAY_MS;
-        startMs = dayStart + (8 + Math.floor(rnd() * 11)) * 3600_000 + (rnd() < 0.5 ? 0 : 1800_000);
-        lx = rnd() < 0.05 ? 'cz' : 'dz';
-        days = lx === 'cz' ? 1 + Math.floor(rnd() * 3) : 1 + Math.floor(rnd() * 14) / 2;
-        endMs = startMs + (lx === 'cz' ? days * 30 : days) * DAY_MS;
-        const s = wall(startMs);
-        const e = wall(endMs);
-        const overlapping = (held.get(`${f.store_id}:${f.model_id}`) ?? []).filter(([a, b]) => a < e && b > s).length;
-        free = overlapping < f.cars;
+      // What the orders draw from: the fleet by store (new and demo stores), the bookings already held.
+      const stores = await db.prepare<[], StoreRow>('SELECT id, name, longitude, latitude FROM stores').all();
+      const storeById = new Map(stores.map((s) => [s.id, s]));
+      const fleet = await db.prepare<[], { store_id: number; model_id: number; cars: number }>('SELECT store_id, model_id, cars FROM fleet WHERE cars > 0').all();
+      const carsOf = new Map<string, number>();
+      for (const f of fleet) carsOf.set(`${f.store_id}:${f.model_id}`, f.cars);
+      const plates = new Map<string, { id: number; plate: string }[]>();
+      for (const c of await db.prepare<[], { id: number; store_id: number; model_id: number; plate: string }>('SELECT id, store_id, model_id, plate FROM fleet_cars ORDER BY id').all()) {
+        const key = `${c.store_id}:${c.model_id}`;
+        const list = plates.get(key) ?? [];
+        list.push({ id: c.id, plate: c.plate });
+        plates.set(key, list);
       }
-      const key = `${f.store_id}:${f.model_id}`;
-      const model = modelById.get(f.model_id)!;
-      const store = storeById.get(f.store_id)!;
-      const startsAt = wall(startMs);
-      const endsAt = wall(endMs);
-      const createdMs = Math.min(nowWall - 60_000, startMs - Math.floor(rnd() * 7 * DAY_MS) - 3600_000);
-
-      // Its state follows from the period: cancelled now and then (and always when no car was free).
-      let status: number;
-      if (!free || rnd() < 0.08) status = -1;
-      else if (startMs > nowWall) status = rnd() < 0.15 ? 1 : 2;
-      else if (endMs > nowWall) status = 3;
-      else if (endMs > nowWall - 2 * DAY_MS) status = 4;
-      else if (endMs > nowWall - 5 * DAY_MS) status = 5;
-      else if (endMs > nowWall - 35 * DAY_MS) status = 6;
-      else status = 7;
-
-      let car: { id: number; plate: string } | undefined;
-      if (status >= 3) {
-        car = (plates.get(key) ?? []).find((c) => !carsOut.has(c.id));
-        if (status === 3 && car) carsOut.add(car.id);
-      }
-      const halfDays = Math.ceil(days * 2);
-      const unitFen = lx === 'cz' ? model.price_month_discount_fen : model.price_day_discount_fen;
-      const rentalFen = lx === 'cz' ? unitFen * days : Math.round((unitFen * halfDays) / 2);
-      const chargedDays = lx === 'cz' ? days * 30 : Math.ceil(days);
-      const fees = services.map((s) => ({ ...s, fee: s.per_day ? s.price_fen * chargedDays : s.price_fen }));
-      const servicesFen = fees.reduce((sum, s) => sum + s.fee, 0);
-      const onceFen = fees.filter((s) => !s.per_day).reduce((sum, s) => sum + s.fee, 0);
-      const totalFen = rentalFen + servicesFen;
-      const at = (ms: number) => wall(Math.min(ms, nowWall));
-      const id = insertOrder.get({
-        orderid: orderNo(createdMs),
-        customer_id: customerId,
-        lx,
-        cxid: model.id,
-        mdid: store.id,
-        title: model.title,
-        day: days,
-        danjia_fen: unitFen,
-        yajin_fen: model.deposit_fen,
-        wzbzj_fen: model.violation_deposit_fen,
-        qcmd: store.name,
-        hcmd: store.name,
-        qcsj: appTime(startMs),
-        hcsj: appTime(endMs),
-        starts_at: startsAt,
-        ends_at: endsAt,
-        mdzb: `${store.longitude}|${store.latitude}`,
-        zprice_fen: rentalFen,
-        orderprice_fen: totalFen,
-        order_yfk_fen: Math.floor(model.price_day_discount_fen / 100) * 100 + onceFen,
-        fwid: fees.map((s) => s.id).join(','),
-        fwjin_fen: servicesFen,
-        zhuangtai: status,
-        sfkp: status === 7 || status === 6 ? 2 : 0,
-        created_at: wall(createdMs),
-        pcid: car?.id ?? 0,
-        chepai: car?.plate ?? '',
-        yanche: status >= 3 ? 1 : 0,
-        zongjine_fen: status >= 5 ? totalFen : 0,
-        hold_until: status === 6 || status === 7 ? at(endMs + 30 * DAY_MS) : null,
-        dispatched_at: status >= 3 ? at(startMs) : null,
-        returned_at: status >= 4 ? at(endMs) : null,
-        settled_at: status >= 5 ? at(endMs + DAY_MS) : null,
-        done_at: status === 7 ? at(endMs + 31 * DAY_MS) : null,
-      })!.id;
-      for (const s of fees) insertService.run(id, s.id, s.title, s.price_fen, s.per_day, s.fee);
-      const released = status === -1 ? 1 : 0;
-      insertBooking.run(store.id, model.id, startsAt, endsAt, id, released);
-      if (!released) {
+      const held = new Map<string, [string, string][]>();
+      for (const b of await db.prepare<[], { store_id: number; model_id: number; starts_at: string; ends_at: string }>(
+            'SELECT store_id, model_id, starts_at, ends_at FROM car_bookings WHERE released = 0',
+          ).all()) {
+        const key = `${b.store_id}:${b.model_id}`;
         const list = held.get(key) ?? [];
-        list.push([startsAt, endsAt]);
+        list.push([b.starts_at, b.ends_at]);
         held.set(key, list);
       }
-    };
+      const carsOut = new Set(await db.prepare<[], number>('SELECT pcid FROM rental_orders WHERE zhuangtai = 3 AND pcid <> 0').pluck().all());
+      const usedNos = new Set(await db.prepare<[], string>('SELECT orderid FROM rental_orders').pluck().all());
 
-    for (let i = 0; i < target.benchOrders; i++) place(benchCustomerId);
-    const rest = target.orders - target.benchOrders;
-    for (let i = 0; i < rest; i++) place(others.length ? others[i % others.length]! : benchCustomerId);
+      const orderNo = (createdMs: number): string => {
+        for (;;) {
+          let tail = '';
+          while (tail.length < 12) tail += String(Math.floor(rnd() * 1e6)).padStart(6, '0');
+          const no = wall(createdMs).replace(/\D/g, '') + tail.slice(0, 12);
+          if (!usedNos.has(no)) {
+            usedNos.add(no);
+            return no;
+          }
+        }
+      };
 
-    return {
-      areas: newAreas.length,
-      stores: target.stores,
-      fleetCars,
-      customers: target.customers,
-      orders: target.orders,
-      benchOrders: target.benchOrders,
-      benchCustomerId,
-      ms: Math.round(performance.now() - started),
-    };
-  })();
+      const place = async (customerId: number): Promise<void> => {
+        // A pickup between three years ago and two months ahead, on the hour or half hour in opening time.
+        let f = fleet[0]!;
+        let startMs = 0;
+        let endMs = 0;
+        let days = 1;
+        let lx: 'dz' | 'cz' = 'dz';
+        let free = false;
+        for (let attempt = 0; attempt < 20 && !free; attempt++) {
+          f = pick(fleet);
+          const dayStart = Math.floor((nowWall - HISTORY_DAYS * DAY_MS + rnd() * (HISTORY_DAYS + AHEAD_DAYS) * DAY_MS) / DAY_MS) * DAY_MS;
+          startMs = dayStart + (8 + Math.floor(rnd() * 11)) * 3600_000 + (rnd() < 0.5 ? 0 : 1800_000);
+          lx = rnd() < 0.05 ? 'cz' : 'dz';
+          days = lx === 'cz' ? 1 + Math.floor(rnd() * 3) : 1 + Math.floor(rnd() * 14) / 2;
+          endMs = startMs + (lx === 'cz' ? days * 30 : days) * DAY_MS;
+          const s = wall(startMs);
+          const e = wall(endMs);
+          const overlapping = (held.get(`${f.store_id}:${f.model_id}`) ?? []).filter(([a, b]) => a < e && b > s).length;
+          free = overlapping < f.cars;
+        }
+        const key = `${f.store_id}:${f.model_id}`;
+        const model = modelById.get(f.model_id)!;
+        const store = storeById.get(f.store_id)!;
+        const startsAt = wall(startMs);
+        const endsAt = wall(endMs);
+        const createdMs = Math.min(nowWall - 60_000, startMs - Math.floor(rnd() * 7 * DAY_MS) - 3600_000);
+
+        // Its state follows from the period: cancelled now and then (and always when no car was free).
+        let status: number;
+        if (!free || rnd() < 0.08) status = -1;
+        else if (startMs > nowWall) status = rnd() < 0.15 ? 1 : 2;
+        else if (endMs > nowWall) status = 3;
+        else if (endMs > nowWall - 2 * DAY_MS) status = 4;
+        else if (endMs > nowWall - 5 * DAY_MS) status = 5;
+        else if (endMs > nowWall - 35 * DAY_MS) status = 6;
+        else status = 7;
+
+        let car: { id: number; plate: string } | undefined;
+        if (status >= 3) {
+          car = (plates.get(key) ?? []).find((c) => !carsOut.has(c.id));
+          if (status === 3 && car) carsOut.add(car.id);
+        }
+        const halfDays = Math.ceil(days * 2);
+        const unitFen = lx === 'cz' ? model.price_month_discount_fen : model.price_day_discount_fen;
+        const rentalFen = lx === 'cz' ? unitFen * days : Math.round((unitFen * halfDays) / 2);
+        const chargedDays = lx === 'cz' ? days * 30 : Math.ceil(days);
+        const fees = services.map((s) => ({ ...s, fee: s.per_day ? s.price_fen * chargedDays : s.price_fen }));
+        const servicesFen = fees.reduce((sum, s) => sum + s.fee, 0);
+        const onceFen = fees.filter((s) => !s.per_day).reduce((sum, s) => sum + s.fee, 0);
+        const totalFen = rentalFen + servicesFen;
+        const at = (ms: number) => wall(Math.min(ms, nowWall));
+        const id = (await insertOrder.get({
+                orderid: orderNo(createdMs),
+                customer_id: customerId,
+                lx,
+                cxid: model.id,
+                mdid: store.id,
+                title: model.title,
+                day: days,
+                danjia_fen: unitFen,
+                yajin_fen: model.deposit_fen,
+                wzbzj_fen: model.violation_deposit_fen,
+                qcmd: store.name,
+                hcmd: store.name,
+                qcsj: appTime(startMs),
+                hcsj: appTime(endMs),
+                starts_at: startsAt,
+                ends_at: endsAt,
+                mdzb: `${store.longitude}|${store.latitude}`,
+                zprice_fen: rentalFen,
+                orderprice_fen: totalFen,
+                order_yfk_fen: Math.floor(model.price_day_discount_fen / 100) * 100 + onceFen,
+                fwid: fees.map((s) => s.id).join(','),
+                fwjin_fen: servicesFen,
+                zhuangtai: status,
+                sfkp: status === 7 || status === 6 ? 2 : 0,
+                created_at: wall(createdMs),
+                pcid: car?.id ?? 0,
+                chepai: car?.plate ?? '',
+                yanche: status >= 3 ? 1 : 0,
+                zongjine_fen: status >= 5 ? totalFen : 0,
+                hold_until: status === 6 || status === 7 ? at(endMs + 30 * DAY_MS) : null,
+                dispatched_at: status >= 3 ? at(startMs) : null,
+                returned_at: status >= 4 ? at(endMs) : null,
+                settled_at: status >= 5 ? at(endMs + DAY_MS) : null,
+                done_at: status === 7 ? at(endMs + 31 * DAY_MS) : null,
+              }))!.id;
+        for (const s of fees) await insertService.run(id, s.id, s.title, s.price_fen, s.per_day, s.fee);
+        const released = status === -1 ? 1 : 0;
+        await insertBooking.run(store.id, model.id, startsAt, endsAt, id, released);
+        if (!released) {
+          const list = held.get(key) ?? [];
+          list.push([startsAt, endsAt]);
+          held.set(key, list);
+        }
+      };
+
+      for (let i = 0; i < target.benchOrders; i++) await place(benchCustomerId);
+      const rest = target.orders - target.benchOrders;
+      for (let i = 0; i < rest; i++) await place(others.length ? others[i % others.length]! : benchCustomerId);
+
+      return {
+        areas: newAreas.length,
+        stores: target.stores,
+        fleetCars,
+        customers: target.customers,
+        orders: target.orders,
+        benchOrders: target.benchOrders,
+        benchCustomerId,
+        ms: Math.round(performance.now() - started),
+      };
+    })();
 }

@@ -126,7 +126,7 @@ function clientMessage(status: number): string {
 export const COMPRESS_MIN_BYTES = 1024;
 
 /** Builds the service (not listening). Tests build the same app as production. */
-export function buildApp(options: BuildOptions = {}): FastifyInstance {
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = {
     ...DEFAULT_SETTINGS,
     ...options.settings,
@@ -138,11 +138,11 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const now = options.now ?? (() => new Date());
 
   const ownsDb = options.db === undefined;
-  const db = options.db ?? openDatabase(settings.dbPath);
+  const db = options.db ?? openDatabase(settings.databaseUrl ?? settings.dbPath);
   try {
-    prepareDatabase(db, { seed: settings.seed, now: now() });
+    await prepareDatabase(db, { seed: settings.seed, now: now() });
   } catch (err) {
-    if (ownsDb) db.close();
+    if (ownsDb) await db.close();
     throw err;
   }
   configureHashPool(settings.hashWorkers, settings.hashQueue);
@@ -177,7 +177,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.decorate('repos', repos);
   app.decorate('settings', settings);
   app.decorate('registry', registry);
-  if (ownsDb) app.addHook('onClose', async () => db.close());
+  if (ownsDb) app.addHook('onClose', async () => await db.close());
   if (options.logger) {
     app.addHook('onResponse', (request, reply, done) => {
       const url = request.url;
@@ -212,15 +212,15 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
 
   // Unpaid orders expire, old sessions and counted events go: once at start, then every minute.
   if (options.maintenance !== false) {
-    const sweep = () => {
+    const sweep = async () => {
       try {
-        runMaintenance(db, settings, now());
+        await runMaintenance(db, settings, now());
       } catch (err) {
         app.log.error({ err }, 'maintenance failed');
       }
     };
-    sweep();
-    const timer = setInterval(sweep, 60_000);
+    await sweep();
+    const timer = setInterval(() => void sweep(), 60_000);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   }

@@ -158,14 +158,14 @@ function listItem(m: ModelRow, isnum: number, offer: Offer, baseUrl: string, dis
 const MODEL_COLUMNS = `m.id, m.class_id, m.title, m.thumb, m.video, m.keywords, m.price_day_fen, m.price_day_discount_fen,
   m.price_month_fen, m.price_month_discount_fen, m.price_km_fen`;
 
-function storeExists(db: Db, id: number): boolean {
-  return db.prepare<[number], { id: number }>('SELECT id FROM stores WHERE id = ?').get(id) !== undefined;
+async function storeExists(db: Db, id: number): Promise<boolean> {
+  return await db.prepare<[number], { id: number }>('SELECT id FROM stores WHERE id = ?').get(id) !== undefined;
 }
 
 export function register(r: ActionRegistry): void {
   // The stores of the city asked for (the service city when none), in the firm's order; `limit`
   // keeps the first ones only (the chauffeur car list needs the first store alone).
-  r.action({ c: 'APPapi', a: 'mdlist', auth: 'public', fields: { city: F.text(20), limit: F.int(4) } }, ({ db, fields }) => {
+  r.action({ c: 'APPapi', a: 'mdlist', auth: 'public', fields: { city: F.text(20), limit: F.int(4) } }, async ({ db, fields }) => {
     const city = cityOf(fields.city);
     const limitText = (fields.limit ?? '').trim();
     const limit = limitText === '' ? null : Number(limitText);
@@ -174,26 +174,26 @@ export function register(r: ActionRegistry): void {
          FROM stores s JOIN areas a ON a.id = s.area_id WHERE a.city = ? ORDER BY s.sort, s.id`;
     const stores =
       limit === null
-        ? db.prepare<[string], MdlistStore>(sql).all(city)
-        : db.prepare<[string, number], MdlistStore>(`${sql} LIMIT ?`).all(city, limit);
+        ? await db.prepare<[string], MdlistStore>(sql).all(city)
+        : await db.prepare<[string, number], MdlistStore>(`${sql} LIMIT ?`).all(city, limit);
     return ok(stores);
   });
 
-  r.action({ c: 'APPapi', a: 'chexing', auth: 'public', fields: { SupermarketId: F.checked(20), ordertype: F.word, qcsj: F.dateTime, hcsj: F.dateTime, select_zhekou: F.decimal(8) } }, ({ db, fields, now, baseUrl }) => {
+  r.action({ c: 'APPapi', a: 'chexing', auth: 'public', fields: { SupermarketId: F.checked(20), ordertype: F.word, qcsj: F.dateTime, hcsj: F.dateTime, select_zhekou: F.decimal(8) } }, async ({ db, fields, now, baseUrl }) => {
     const storeId = idOf(fields.SupermarketId);
-    if (storeId === null || !storeExists(db, storeId)) return fail('请选择门店');
+    if (storeId === null || !await storeExists(db, storeId)) return fail('请选择门店');
     const kind = (fields.ordertype ?? '').trim();
     const period = periodOf(kind, fields.qcsj, fields.hcsj, now());
     if ('refusal' in period) return fail(period.refusal);
     const days = kind === 'dz' ? rentalDays(fields.qcsj ?? '', fields.hcsj ?? '') : null;
-    const free = freeCars(db, { storeId, ...period });
-    const models = db
-      .prepare<[number], ModelRow>(
-        `SELECT ${MODEL_COLUMNS} FROM car_models m JOIN fleet f ON f.model_id = m.id AND f.store_id = ?
+    const free = await freeCars(db, { storeId, ...period });
+    const models = await db
+          .prepare<[number], ModelRow>(
+            `SELECT ${MODEL_COLUMNS} FROM car_models m JOIN fleet f ON f.model_id = m.id AND f.store_id = ?
          ORDER BY m.sort, m.id`,
-      )
-      .all(storeId);
-    const classes = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM car_classes ORDER BY sort, id').all();
+          )
+          .all(storeId);
+    const classes = await db.prepare<[], { id: number; name: string }>('SELECT id, name FROM car_classes ORDER BY sort, id').all();
     const list: CarClass[] = classes.map((c) => ({
       id: c.id,
       catlog: c.name,
@@ -204,24 +204,24 @@ export function register(r: ActionRegistry): void {
     return ok(list);
   });
 
-  r.action({ c: 'APPapi', a: 'carshow', auth: 'public', fields: { id: F.checked(20), mdid: F.id, qcsj: F.dateTime, hcsj: F.dateTime } }, ({ db, fields, now, baseUrl }) => {
+  r.action({ c: 'APPapi', a: 'carshow', auth: 'public', fields: { id: F.checked(20), mdid: F.id, qcsj: F.dateTime, hcsj: F.dateTime } }, async ({ db, fields, now, baseUrl }) => {
     const id = idOf(fields.id);
     if (id === null) return fail('车型参数有误');
-    const model = db
-      .prepare<[number], ConfigRow>(`SELECT ${MODEL_COLUMNS}, ${CAR_CONFIG_FIELDS.map((f) => 'm.' + f).join(', ')} FROM car_models m WHERE m.id = ?`)
-      .get(id);
+    const model = await db
+          .prepare<[number], ConfigRow>(`SELECT ${MODEL_COLUMNS}, ${CAR_CONFIG_FIELDS.map((f) => 'm.' + f).join(', ')} FROM car_models m WHERE m.id = ?`)
+          .get(id);
     if (!model) return fail('车型不存在');
     const mdText = (fields.mdid ?? '').trim();
     let storeId: number | undefined;
     if (mdText !== '' && mdText !== '0') {
       const md = idOf(mdText);
-      if (md === null || !storeExists(db, md)) return fail('门店不存在');
+      if (md === null || !await storeExists(db, md)) return fail('门店不存在');
       storeId = md;
     }
     // The details only inform; the confirmation checks the period itself. A period that cannot
     // be read counts from its start, or from now.
     const period = periodOf('', String(fields.qcsj ?? ''), fields.hcsj, now());
-    const isnum = 'refusal' in period ? 0 : (freeCars(db, { storeId, modelId: id, ...period }).get(id) ?? 0);
+    const isnum = 'refusal' in period ? 0 : ((await freeCars(db, { storeId, modelId: id, ...period })).get(id) ?? 0);
     const car1: CarShowListed = { id: model.id, title: model.title, thumb: absolute(baseUrl, model.thumb), keywords: model.keywords, isnum };
     const car2 = { shipin: absolute(baseUrl, model.video) } as CarShowConfig;
     for (const f of CAR_CONFIG_FIELDS) car2[f] = model[f];
@@ -230,14 +230,14 @@ export function register(r: ActionRegistry): void {
     return ok(undefined, '操作成功', { car1, car2 });
   });
 
-  r.action({ c: 'APPapi', a: 'pinglunlist', auth: 'public', fields: { id: F.id, page: F.page } }, ({ db, fields, baseUrl }) => {
+  r.action({ c: 'APPapi', a: 'pinglunlist', auth: 'public', fields: { id: F.id, page: F.page } }, async ({ db, fields, baseUrl }) => {
     const id = idOf(fields.id);
     if (id === null) return fail('车型参数有误');
-    const rows = db
-      .prepare<[number], { username: string; avatar: string; content: string; created_at: string }>(
-        'SELECT username, avatar, content, created_at FROM reviews WHERE model_id = ? ORDER BY created_at DESC, id DESC',
-      )
-      .all(id);
+    const rows = await db
+          .prepare<[number], { username: string; avatar: string; content: string; created_at: string }>(
+            'SELECT username, avatar, content, created_at FROM reviews WHERE model_id = ? ORDER BY created_at DESC, id DESC',
+          )
+          .all(id);
     const reviews: CarReview[] = rows.map((row) => ({
       avatar: absolute(baseUrl, row.avatar || DEFAULT_AVATAR),
       username2: row.username,

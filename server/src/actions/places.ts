@@ -50,10 +50,10 @@ function prepared(db: Db): StoreStatements {
   return s;
 }
 
-export function allMd(db: Db, city: string = SERVICE_CITY): MdArea[] {
+export async function allMd(db: Db, city: string = SERVICE_CITY): Promise<MdArea[]> {
   const s = prepared(db);
   const byArea = new Map<number, MdStore[]>();
-  for (const row of s.stores.all(city)) {
+  for (const row of await s.stores.all(city)) {
     const list = byArea.get(row.area_id) ?? [];
     list.push({
       cid: row.id,
@@ -65,9 +65,9 @@ export function allMd(db: Db, city: string = SERVICE_CITY): MdArea[] {
     });
     byArea.set(row.area_id, list);
   }
-  return s.areas.all(city).map((a) => ({ id: a.id, quyu: a.name, subCategoryList: byArea.get(a.id) ?? [] }));
+  return (await s.areas.all(city)).map((a) => ({ id: a.id, quyu: a.name, subCategoryList: byArea.get(a.id) ?? [] }));
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPapi', a: 'all_md', auth: 'public', fields: { city: F.text(20) } }, ({ db, fields }) => ok(allMd(db, cityOf(fields.city))));
+  r.action({ c: 'APPapi', a: 'all_md', auth: 'public', fields: { city: F.text(20) } }, async ({ db, fields }) => ok(await allMd(db, cityOf(fields.city))));
 }

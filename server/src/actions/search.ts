@@ -96,13 +96,13 @@ function boxAround(latitude: number, longitude: number, half: number): { box: Bo
  * Stores are read from a box around the position (by the latitude index), the box doubling until
  * the nearest store in it is nearer than anything outside it could be, or until it holds the globe.
  */
-export function nearestStore(db: Db, latitude: number, longitude: number, modelId: number | null): NearStore | null {
+export async function nearestStore(db: Db, latitude: number, longitude: number, modelId: number | null): Promise<NearStore | null> {
   let st = boxes.get(db);
   if (!st) boxes.set(db, (st = boxStatements(db)));
   let best: { row: StoreRow; km: number } | null = null;
   for (let half = FIRST_BOX_DEGREES; ; half *= 2) {
     const { box, radiusKm, everything } = boxAround(latitude, longitude, half);
-    const rows = modelId === null ? st.any.all(box) : st.ofModel.all({ ...box, model: modelId });
+    const rows = modelId === null ? await st.any.all(box) : await st.ofModel.all({ ...box, model: modelId });
     best = null;
     for (const row of rows) {
       const km = haversineKm(latitude, longitude, row.latitude, row.longitude);
@@ -125,7 +125,7 @@ export function nearestStore(db: Db, latitude: number, longitude: number, modelI
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPapi', a: 'near_md', auth: 'public', fields: { latitude: F.decimal(20), longitude: F.decimal(20), cxid: F.id } }, ({ db, fields }) => {
+  r.action({ c: 'APPapi', a: 'near_md', auth: 'public', fields: { latitude: F.decimal(20), longitude: F.decimal(20), cxid: F.id } }, async ({ db, fields }) => {
     const latitude = coordinate(fields.latitude, 90);
     const longitude = coordinate(fields.longitude, 180);
     if (latitude === null || longitude === null) return fail('定位信息有误，请选择门店');
@@ -135,7 +135,7 @@ export function register(r: ActionRegistry): void {
       if (!/^\d+$/.test(cxid)) return fail('车型参数有误');
       modelId = Number(cxid);
     }
-    const store = nearestStore(db, latitude, longitude, modelId);
+    const store = await nearestStore(db, latitude, longitude, modelId);
     if (!store) return fail(modelId === null ? '暂无营业门店' : '附近暂无可租该车型的门店，请选择其他门店');
     return ok(store);
   });

@@ -61,13 +61,13 @@ function plusDays(wall: string, days: number): string {
   return ms === null ? '' : new Date(ms + days * DAY_MS).toISOString().slice(0, 10);
 }
 
-function violationsOf(db: Db, customerId: number, orderNo: string): DepositViolation[] {
-  return db
-    .prepare<[number, string], { weizhangxingwei: string; weizhangshijian: string; chufajine_fen: number; zhuantai: number }>(
-      `SELECT weizhangxingwei, weizhangshijian, chufajine_fen, zhuantai FROM violations
+async function violationsOf(db: Db, customerId: number, orderNo: string): Promise<DepositViolation[]> {
+  return (await db
+      .prepare<[number, string], { weizhangxingwei: string; weizhangshijian: string; chufajine_fen: number; zhuantai: number }>(
+        `SELECT weizhangxingwei, weizhangshijian, chufajine_fen, zhuantai FROM violations
         WHERE customer_id = ? AND dingdanhao = ? ORDER BY weizhangshijian, id`,
-    )
-    .all(customerId, orderNo)
+      )
+      .all(customerId, orderNo))
     .map((v) => ({ weizhangxingwei: v.weizhangxingwei, weizhangshijian: v.weizhangshijian, chufajine: formatYuan(v.chufajine_fen), zhuantai: v.zhuantai ? 1 : 0 }));
 }
 
@@ -141,15 +141,15 @@ function violationStep(o: OrderRow, now: string, violations: DepositViolation[],
 }
 
 /** Every hold of the customer, newest order first. */
-export function depositHolds(db: Db, customerId: number, at: Date): DepositHold[] {
+export async function depositHolds(db: Db, customerId: number, at: Date): Promise<DepositHold[]> {
   const now = cityNow(at);
   const holds: DepositHold[] = [];
-  const latest = latestOrderId(db, customerId);
-  for (const o of db.prepare<[number], OrderRow>(ORDERS).all(customerId)) {
+  const latest = await latestOrderId(db, customerId);
+  for (const o of await db.prepare<[number], OrderRow>(ORDERS).all(customerId)) {
     const car = carDeposit(o);
     if (car) holds.push(car);
     if (o.weizhangbaozhengjin_fen <= 0) continue;
-    const violations = violationsOf(db, customerId, o.orderid);
+    const violations = await violationsOf(db, customerId, o.orderid);
     const { state, ...step } = violationStep(o, now, violations, latest);
     const taken = o.paid_at ?? o.created_at;
     const waivedFen = Math.min(o.waived_fen, o.weizhangbaozhengjin_fen);

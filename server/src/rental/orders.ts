@@ -5,7 +5,7 @@
  */
 import { formatYuan, wallClockMs, type OrderSegment, type RentalOrderListRow, type RentalStatus } from '@chiyue/protocol';
 import { cityNow, DAY_MS } from '../clock.ts';
-import type { Db } from '../db/index.ts';
+import { marks, type Db } from '../db/index.ts';
 import { Refusal } from '../refusal.ts';
 import { move } from '../payments/wallet.ts';
 
@@ -81,12 +81,12 @@ const SELECT_ORDER = `
  * The id of the customer's latest order that is not cancelled (the one a deposit release may be
  * applied for), read once per request by walking the customer's orders newest first; null without one.
  */
-export function latestOrderId(db: Db, customerId: number): number | null {
+export async function latestOrderId(db: Db, customerId: number): Promise<number | null> {
   return (
-    db
-      .prepare<[number], number>('SELECT id FROM rental_orders WHERE customer_id = ? AND zhuangtai <> -1 ORDER BY id DESC LIMIT 1')
-      .pluck()
-      .get(customerId) ?? null
+    await db
+            .prepare<[number], number>('SELECT id FROM rental_orders WHERE customer_id = ? AND zhuangtai <> -1 ORDER BY id DESC LIMIT 1')
+            .pluck()
+            .get(customerId) ?? null
   );
 }
 
@@ -137,11 +137,11 @@ export function listRow(o: OrderRecord, now: string, baseUrl: string, zhima: boo
   };
 }
 
-export function findOrder(db: Db, customerId: number, where: 'orderid' | 'id', value: string): OrderRecord | undefined {
+export async function findOrder(db: Db, customerId: number, where: 'orderid' | 'id', value: string): Promise<OrderRecord | undefined> {
   if (value === '') return undefined;
   const col = where === 'orderid' ? 'o.orderid' : 'o.id';
-  const o = db.prepare<[string, number], Omit<OrderRecord, 'latest_id'>>(`${SELECT_ORDER} WHERE ${col} = ? AND o.customer_id = ?`).get(value, customerId);
-  return o && { ...o, latest_id: latestOrderId(db, customerId) };
+  const o = await db.prepare<[string, number], Omit<OrderRecord, 'latest_id'>>(`${SELECT_ORDER} WHERE ${col} = ? AND o.customer_id = ?`).get(value, customerId);
+  return o && { ...o, latest_id: await latestOrderId(db, customerId) };
 }
 
 /** Whether cancelling the order now refunds everything paid. */
@@ -159,20 +159,20 @@ export function cancelRefundFen(o: Pick<OrderRecord, 'zhuangtai' | 'orderprice_f
 }
 
 /** Cancels the order, releases its car and refunds what was paid, all or nothing. */
-export function cancelOrder(db: Db, o: OrderRecord, nowIso: string, at: Date): void {
-  db.transaction(() => {
-    const changed = db
-      .prepare('UPDATE rental_orders SET zhuangtai = -1 WHERE id = ? AND zhuangtai = ?')
-      .run(o.id, o.zhuangtai).changes;
-    if (changed !== 1) throw new Refusal(RENTORDER_MESSAGES.cannotCancel);
-    db.prepare("UPDATE car_bookings SET released = 1 WHERE order_id = ? AND source = 'order'").run(o.id);
-    db.prepare("UPDATE rental_extensions SET status = 'cancelled' WHERE order_id = ? AND status = 'pending'").run(o.id);
-    const refund = cancelRefundFen(o, nowIso);
-    if (refund > 0) move(db, { customerId: o.customer_id, account: 'balance', amountFen: refund, reason: 'refund', ref: o.orderid, note: '取消订单退款', at });
-    if (o.cbj_fen > 0) move(db, { customerId: o.customer_id, account: 'reserve', amountFen: o.cbj_fen, reason: 'refund', ref: o.orderid, note: '取消订单退回储备金', at });
-    // The coupons spent on the order can be used again.
-    db.prepare('UPDATE coupons SET used_at = NULL, order_no = NULL WHERE order_no = ? AND customer_id = ?').run(o.orderid, o.customer_id);
-  }).immediate();
+export async function cancelOrder(db: Db, o: OrderRecord, nowIso: string, at: Date): Promise<void> {
+  await db.transaction(async () => {
+        const changed = (await db
+              .prepare('UPDATE rental_orders SET zhuangtai = -1 WHERE id = ? AND zhuangtai = ?')
+              .run(o.id, o.zhuangtai)).changes;
+        if (changed !== 1) throw new Refusal(RENTORDER_MESSAGES.cannotCancel);
+        await db.prepare("UPDATE car_bookings SET released = 1 WHERE order_id = ? AND source = 'order'").run(o.id);
+        await db.prepare("UPDATE rental_extensions SET status = 'cancelled' WHERE order_id = ? AND status = 'pending'").run(o.id);
+        const refund = cancelRefundFen(o, nowIso);
+        if (refund > 0) await move(db, { customerId: o.customer_id, account: 'balance', amountFen: refund, reason: 'refund', ref: o.orderid, note: '取消订单退款', at });
+        if (o.cbj_fen > 0) await move(db, { customerId: o.customer_id, account: 'reserve', amountFen: o.cbj_fen, reason: 'refund', ref: o.orderid, note: '取消订单退回储备金', at });
+        // The coupons spent on the order can be used again.
+        await db.prepare('UPDATE coupons SET used_at = NULL, order_no = NULL WHERE order_no = ? AND customer_id = ?').run(o.orderid, o.customer_id);
+      }).immediate();
 }
 
 /**
@@ -180,16 +180,16 @@ export function cancelOrder(db: Db, o: OrderRecord, nowIso: string, at: Date): v
  * by the customer would: the car is released, coupons and reserve fund go back (with their ledger
  * rows). Returns how many.
  */
-export function expireUnpaidOrders(db: Db, now: Date, minutes: number): number {
+export async function expireUnpaidOrders(db: Db, now: Date, minutes: number): Promise<number> {
   const cutoff = cityNow(new Date(now.getTime() - minutes * 60_000));
-  const stale = db
-    .prepare<[string], Omit<OrderRecord, 'latest_id'>>(`${SELECT_ORDER} WHERE o.zhuangtai = 0 AND o.created_at < ? ORDER BY o.id LIMIT 500`)
-    .all(cutoff)
+  const stale = (await db
+      .prepare<[string], Omit<OrderRecord, 'latest_id'>>(`${SELECT_ORDER} WHERE o.zhuangtai = 0 AND o.created_at < ? ORDER BY o.id LIMIT 500`)
+      .all(cutoff))
     .map((o) => ({ ...o, latest_id: null }));
   let n = 0;
   for (const o of stale) {
     try {
-      cancelOrder(db, o, cityNow(now), now);
+      await cancelOrder(db, o, cityNow(now), now);
       n++;
     } catch (e) {
       // Paid or cancelled meanwhile: nothing to expire.
@@ -200,48 +200,48 @@ export function expireUnpaidOrders(db: Db, now: Date, minutes: number): number {
 }
 
 /** How many orders of the customer wait for payment (unpaid, or to be paid at the store). */
-export function unpaidOrderCount(db: Db, customerId: number): number {
-  return db
-    .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM rental_orders WHERE customer_id = ? AND zhuangtai IN (0, 1)')
-    .get(customerId)!.n;
+export async function unpaidOrderCount(db: Db, customerId: number): Promise<number> {
+  return (await db
+      .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM rental_orders WHERE customer_id = ? AND zhuangtai IN (0, 1)')
+      .get(customerId))!.n;
 }
 
 /** The customer's orders of a list segment, newest first. */
-export function ordersOfSegment(db: Db, customerId: number, segment: OrderSegment): OrderRecord[] {
-  const latest = latestOrderId(db, customerId);
-  return db
-    .prepare<[number, string], Omit<OrderRecord, 'latest_id'>>(
-      `${SELECT_ORDER} WHERE o.customer_id = ? AND o.zhuangtai IN (SELECT value FROM json_each(?)) ORDER BY o.id DESC`,
-    )
-    .all(customerId, JSON.stringify(SEGMENT_STATUSES[segment]))
+export async function ordersOfSegment(db: Db, customerId: number, segment: OrderSegment): Promise<OrderRecord[]> {
+  const latest = await latestOrderId(db, customerId);
+  return (await db
+      .prepare<unknown[], Omit<OrderRecord, 'latest_id'>>(
+        `${SELECT_ORDER} WHERE o.customer_id = ? AND o.zhuangtai IN (${marks(SEGMENT_STATUSES[segment])}) ORDER BY o.id DESC`,
+      )
+      .all(customerId, ...SEGMENT_STATUSES[segment]))
     .map((o) => ({ ...o, latest_id: latest }));
 }
 
 /** Cancellation by the customer: only orders not yet handed over (unpaid, to pay at the store, paid). */
-export function cancelByCustomer(db: Db, o: OrderRecord, at: Date): void {
+export async function cancelByCustomer(db: Db, o: OrderRecord, at: Date): Promise<void> {
   if (![0, 1, 2].includes(o.zhuangtai)) throw new Refusal(RENTORDER_MESSAGES.cannotCancel);
-  cancelOrder(db, o, cityNow(at), at);
+  await cancelOrder(db, o, cityNow(at), at);
 }
 
 /**
  * The application to release the violation deposit: a settled order (6) without violations,
  * its holding time over, the customer's latest order, not applied for yet.
  */
-export function applyForDepositRelease(db: Db, o: OrderRecord, now: Date): void {
+export async function applyForDepositRelease(db: Db, o: OrderRecord, now: Date): Promise<void> {
   const at = cityNow(now);
   const row = listRow(o, at, '', false);
   if (o.zhuangtai !== 6 || row.wz > 0 || row.ydays > 0 || !row.islastid || row.shenqing > 0) throw new Refusal(RENTORDER_MESSAGES.cannotRelease);
-  const changed = db
-    .prepare('UPDATE rental_orders SET release_applied_at = ? WHERE id = ? AND zhuangtai = 6 AND release_applied_at IS NULL')
-    .run(at, o.id).changes;
+  const changed = (await db
+      .prepare('UPDATE rental_orders SET release_applied_at = ? WHERE id = ? AND zhuangtai = 6 AND release_applied_at IS NULL')
+      .run(at, o.id)).changes;
   if (changed !== 1) throw new Refusal(RENTORDER_MESSAGES.cannotRelease);
 }
 
 /** Declining an invoice for a returned order (5): it is settled (6) and its violation deposit held from now. */
-export function declineInvoice(db: Db, o: OrderRecord, now: Date): void {
+export async function declineInvoice(db: Db, o: OrderRecord, now: Date): Promise<void> {
   const holdUntil = cityNow(new Date(now.getTime() + VIOLATION_HOLD_DAYS * DAY_MS));
-  const changed = db
-    .prepare('UPDATE rental_orders SET sfkp = 2, zhuangtai = 6, hold_until = ? WHERE id = ? AND zhuangtai = 5 AND sfkp IN (0, 3)')
-    .run(holdUntil, o.id).changes;
+  const changed = (await db
+      .prepare('UPDATE rental_orders SET sfkp = 2, zhuangtai = 6, hold_until = ? WHERE id = ? AND zhuangtai = 5 AND sfkp IN (0, 3)')
+      .run(holdUntil, o.id)).changes;
   if (changed !== 1) throw new Refusal(RENTORDER_MESSAGES.cannotDecline);
 }

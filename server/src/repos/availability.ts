@@ -79,7 +79,7 @@ const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
  * the map. Run it inside the transaction that books a car, so that two orders cannot take the
  * last car together.
  */
-export function freeCars(db: Db, q: AvailabilityQuery): Map<number, number> {
+export async function freeCars(db: Db, q: AvailabilityQuery): Promise<Map<number, number>> {
   let st = statements.get(db);
   if (!st) {
     st = prepare(db);
@@ -89,18 +89,18 @@ export function freeCars(db: Db, q: AvailabilityQuery): Map<number, number> {
   if (q.storeId !== undefined) {
     const rows =
       q.modelId !== undefined
-        ? st.storeModel.all({ ...period, store: q.storeId, model: q.modelId })
-        : st.store.all({ ...period, store: q.storeId });
+        ? await st.storeModel.all({ ...period, store: q.storeId, model: q.modelId })
+        : await st.store.all({ ...period, store: q.storeId });
     return new Map(rows.map((r) => [r.model_id, r.free]));
   }
-  const fleet = q.modelId !== undefined ? st.fleetOfModel.all({ model: q.modelId }) : st.fleetOfAll.all();
-  const taken = q.modelId !== undefined ? st.takenOfModel.all({ ...period, model: q.modelId }) : st.takenOfAll.all(period);
+  const fleet = q.modelId !== undefined ? await st.fleetOfModel.all({ model: q.modelId }) : await st.fleetOfAll.all();
+  const taken = q.modelId !== undefined ? await st.takenOfModel.all({ ...period, model: q.modelId }) : await st.takenOfAll.all(period);
   const free = new Map(fleet.map((r) => [r.model_id, r.cars]));
   for (const t of taken) free.set(t.model_id, (free.get(t.model_id) ?? 0) - t.taken);
   return free;
 }
 
 /** Free cars of one model at one store for the period; 0 when the store does not have the model. */
-export function freeCarsOf(db: Db, storeId: number, modelId: number, start: string, end: string): number {
-  return freeCars(db, { storeId, modelId, start, end }).get(modelId) ?? 0;
+export async function freeCarsOf(db: Db, storeId: number, modelId: number, start: string, end: string): Promise<number> {
+  return (await freeCars(db, { storeId, modelId, start, end })).get(modelId) ?? 0;
 }
