@@ -298,7 +298,7 @@ describe('the payment gateway', () => {
     return res.body;
   }
   const state = async (w: Awaited<ReturnType<typeof world>>, no: string) =>
-    await w.db.prepare('SELECT zhuangtai, prepaid_fen, weikuan_paid_at IS NOT NULL AS balance_paid FROM air_orders WHERE orderid = ?').get(no);
+    await w.db.prepare('SELECT zhuangtai, prepaid_fen, CASE WHEN weikuan_paid_at IS NOT NULL THEN 1 ELSE 0 END AS balance_paid FROM air_orders WHERE orderid = ?').get(no);
 
   it('pays a new transfer ("airpay") and its balance ("airwk" with "wk") for the amounts the service keeps', async () => {
     const w = await world();

@@ -50,7 +50,14 @@ describe('openDatabase', () => {
 
 describe('migrate', () => {
   const table = async (db: Db, name: string) =>
-    await db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(name);
+    await db
+      .prepare(
+        ENGINE === 'sqlite'
+          ? "SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = ?"
+          : "SELECT COUNT(*) FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?",
+      )
+      .pluck()
+      .get(name);
 
   it('applies each migration once, in version order', async () => {
     const db = await blank();
@@ -66,7 +73,7 @@ describe('migrate', () => {
 
   it('leaves a failing migration unapplied and unrecorded', async () => {
     const db = await blank();
-    const broken: Migration = { version: 1, name: 'broken', sql: 'CREATE TABLE t (x); INSERT INTO nowhere VALUES (1);' };
+    const broken: Migration = { version: 1, name: 'broken', sql: 'CREATE TABLE t (x INTEGER); INSERT INTO nowhere VALUES (1);' };
     await expect(migrate(db, [broken], NOW)).rejects.toThrow(/nowhere/);
     expect(await table(db, 't')).toBe(0);
     expect(await db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(0);

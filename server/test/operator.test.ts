@@ -4,7 +4,7 @@ import { getRepos } from '../src/repos/index.ts';
 import { verifyPassword } from '../src/auth/password.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
 import { loadMigrations, type Db } from '../src/db/index.ts';
-import { freshDatabase } from './support/engine.ts';
+import { emptyDatabase, freshDatabase } from './support/engine.ts';
 import { prepareDatabase } from '../src/prepare.ts';
 import { NOW } from './helpers.ts';
 
@@ -37,6 +37,8 @@ describe('operator', () => {
   });
 
   it('migrates a new database on any command', async () => {
+    await db.close();
+    db = await emptyDatabase();
     expect(await run('migrate')).toBe(0);
     expect(out).toContain(`applied migrations ${loadMigrations().map((m) => m.version).join(', ')}`);
     expect(await getRepos(db).customers.list()).toEqual([]);

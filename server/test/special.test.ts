@@ -367,7 +367,7 @@ describe('the payment gateway', () => {
     return res.body;
   }
   const state = async (w: Awaited<ReturnType<typeof world>>, no: string) =>
-    await w.db.prepare('SELECT zhuangtai, prepaid_fen, weikuan_paid_at IS NOT NULL AS balance_paid FROM special_orders WHERE orderid = ?').get(no);
+    await w.db.prepare('SELECT zhuangtai, prepaid_fen, CASE WHEN weikuan_paid_at IS NOT NULL THEN 1 ELSE 0 END AS balance_paid FROM special_orders WHERE orderid = ?').get(no);
 
   it('pays the prepayment ("spepay") and the balance ("spewk" with "wk") for the amounts the service keeps', async () => {
     const w = await world();

@@ -90,7 +90,7 @@ function prepared(db: Db): Statements {
     st = {
       order: db.prepare(`${SELECT_DETAIL} WHERE o.orderid = ? AND o.customer_id = ?`),
       orderAt: db.prepare(`${SELECT_DETAIL} WHERE o.created_at = ? AND o.customer_id = ? ORDER BY o.id DESC LIMIT 2`),
-      services: db.prepare('SELECT title, price_fen, per_day FROM rental_order_services WHERE order_id = ? ORDER BY rowid'),
+      services: db.prepare('SELECT title, price_fen, per_day FROM rental_order_services WHERE order_id = ? ORDER BY service_id'),
       coupons: db.prepare('SELECT name, amount_fen FROM coupons WHERE order_no = ? AND customer_id = ? ORDER BY id'),
       contract: db.prepare(
         `SELECT c.id, c.title, c.body FROM contents c JOIN content_categories k ON k.id = c.category_id

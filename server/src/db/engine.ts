@@ -91,12 +91,7 @@ export abstract class EngineDb implements Db {
 
   async query(sql: string, params: unknown[]): Promise<QueryResult<Record<string, unknown>>> {
     const c = this.compile(sql, params);
-    try {
-      return await this.connection().query(c.sql, c.params);
-    } catch (err) {
-      if (process.env.DB_DEBUG) console.error('DBERR', (err as Error).message, '::', c.sql.replace(/\s+/g, ' ').slice(0, 300));
-      throw err;
-    }
+    return await this.connection().query(c.sql, c.params);
   }
 
   prepare<B extends unknown[] | object = unknown[], R = unknown>(sql: string): Statement<B, R> {

@@ -27,7 +27,7 @@ export async function freeCar(db: Db, o: OrderCar): Promise<FleetCar | undefined
 export async function namedCar(db: Db, o: OrderCar, plate: string): Promise<(FleetCar & { free: boolean; model_id: number }) | undefined> {
   const row = await db
       .prepare<{ order: number; store: number; plate: string }, FleetCar & { free: number; model_id: number }>(
-        `SELECT c.id, c.plate, c.model_id, ${FREE} AS free FROM fleet_cars c WHERE c.store_id = @store AND c.plate = @plate`,
+        `SELECT c.id, c.plate, c.model_id, CASE WHEN ${FREE} THEN 1 ELSE 0 END AS free FROM fleet_cars c WHERE c.store_id = @store AND c.plate = @plate`,
       )
       .get({ order: o.id, store: o.mdid, plate });
   return row ? { ...row, free: row.free === 1 } : undefined;

@@ -136,7 +136,7 @@ export class RentalOrdersRepo {
       'INSERT INTO rental_order_services (order_id, service_id, title, price_fen, per_day, fee_fen) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.servicesOf = db.prepare(
-      'SELECT service_id, title, price_fen, per_day, fee_fen FROM rental_order_services WHERE order_id = ? ORDER BY rowid',
+      'SELECT service_id, title, price_fen, per_day, fee_fen FROM rental_order_services WHERE order_id = ? ORDER BY service_id',
     );
     this.paid = db.prepare('UPDATE rental_orders SET zhuangtai = 2 WHERE orderid = ? AND zhuangtai IN (0, 1) AND orderprice_fen = ?');
     this.store = db.prepare('UPDATE rental_orders SET zhuangtai = 1 WHERE orderid = ? AND zhuangtai = 0');

@@ -37,7 +37,7 @@ export async function recordInvitation(db: Db, inviteeId: number, code: string |
 /** Makes the coupons earned by inviting this customer usable, once both verifications are done. */
 export async function releaseInvitationCoupons(db: Db, inviteeId: number): Promise<number> {
   const verified = await db
-      .prepare<[number], { ok: number }>('SELECT shimingrenzheng = 3 AND jiazhaorenzheng = 3 AS ok FROM customers WHERE id = ?')
+      .prepare<[number], { ok: number }>('SELECT CASE WHEN shimingrenzheng = 3 AND jiazhaorenzheng = 3 THEN 1 ELSE 0 END AS ok FROM customers WHERE id = ?')
       .get(inviteeId);
   if (!verified?.ok) return 0;
   return (await db.prepare('UPDATE coupons SET pending = 0 WHERE invitee_id = ? AND pending = 1').run(inviteeId)).changes;
