@@ -44,8 +44,7 @@ const ORDERS = `
            WHERE p.customer_id = o.customer_id AND p.purpose = 'order' AND p.target = o.orderid AND p.status = 'paid') AS paid_at,
          COALESCE((SELECT SUM(l.amount_fen) FROM wallet_ledger l
            WHERE l.customer_id = o.customer_id AND l.account = 'zhima' AND l.reason = 'zhima' AND l.amount_fen > 0
-             AND substr(l.ref, length(l.ref) - length(o.orderid)) = ':' || o.orderid), 0) AS waived_fen,
-         (SELECT MAX(l.id) FROM rental_orders l WHERE l.customer_id = o.customer_id AND l.zhuangtai <> -1) AS latest_id
+             AND substr(l.ref, length(l.ref) - length(o.orderid)) = ':' || o.orderid), 0) AS waived_fen
     FROM rental_orders o
    WHERE o.customer_id = ? AND o.zhuangtai BETWEEN 2 AND 7
    ORDER BY o.id DESC`;
