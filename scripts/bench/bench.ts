@@ -9,8 +9,8 @@
  * and loads each with autocannon: the many-orders customer's order list, the home screen's cars,
  * the car classes of a store, the nearest store, the home banners and the hello world. Then the
  * reply sizes of the two store lists (plain and asked for brotli), and the service's own time for
- * single order-list requests, read from its request log. DATABASE_URL, when set, is passed to
- * the service.
+ * single order-list requests, read from its request log. With DATABASE_URL (a PostgreSQL server)
+ * the grown database is made and kept on that server and the service runs on a copy of it.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -21,6 +21,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { openDatabase } from '../../server/src/db/index.ts';
 import { prepareDatabase } from '../../server/src/prepare.ts';
 import { BENCH_PASSWORD, BENCH_PHONE, grow } from './grow.ts';
@@ -255,18 +256,61 @@ function table(rows: string[][]): string {
   return [line(rows[0]!), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
 }
 
+/**
+ * On PostgreSQL (DATABASE_URL names a server): the grown database is kept on that server as
+ * `chiyue_bench_<scale>_<key>`, and each run works on a copy of it.
+ */
+async function grownPostgres(server: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  const kept = `chiyue_bench_${scale}_${cacheKey()}`;
+  const urlOf = (name: string) => Object.assign(new URL(server), { pathname: `/${name}` }).toString();
+  try {
+    const have = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [kept]);
+    if (have.rowCount === 0) {
+      console.log(`· growing a demo database ${scale}× on PostgreSQL …`);
+      await admin.query(`DROP DATABASE IF EXISTS ${kept}_building WITH (FORCE)`);
+      await admin.query(`CREATE DATABASE ${kept}_building`);
+      const now = new Date();
+      const db = openDatabase(urlOf(`${kept}_building`));
+      try {
+        await prepareDatabase(db, { seed: true, now });
+        const r = await grow(db, scale, now);
+        await db.exec('ANALYZE');
+        console.log(`  +${r.stores} stores, +${r.fleetCars} cars, +${r.customers} customers, +${r.orders} orders in ${(r.ms / 1000).toFixed(1)} s`);
+      } finally {
+        await db.close();
+      }
+      await admin.query(`ALTER DATABASE ${kept}_building RENAME TO ${kept}`);
+    } else {
+      console.log(`· grown database (cached): ${kept}`);
+    }
+    const run = `${kept}_run_${process.pid}`;
+    await admin.query(`CREATE DATABASE ${run} TEMPLATE ${kept}`);
+    return {
+      url: urlOf(run),
+      async drop() {
+        const c = new pg.Client({ connectionString: server });
+        await c.connect();
+        await c.query(`DROP DATABASE IF EXISTS ${run} WITH (FORCE)`);
+        await c.end();
+      },
+    };
+  } finally {
+    await admin.end();
+  }
+}
+
 // ── the run
-const dbFile = await grownDatabase();
+const postgres = process.env.DATABASE_URL ? await grownPostgres(process.env.DATABASE_URL) : undefined;
 const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cy-bench-'));
 const runDb = path.join(runDir, 'bench.sqlite');
-fs.copyFileSync(dbFile, runDb);
+if (!postgres) fs.copyFileSync(await grownDatabase(), runDb);
 
 // Production settings: the service's defaults, no sandbox payments, demo seeding has nothing left to do.
 const serviceEnv: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production', PORT: '0', HOST: '127.0.0.1', DB_PATH: runDb, DATA_DIR: path.join(runDir, 'data'), PAY_SANDBOX: '0' };
-if (process.env.DATABASE_URL) {
-  serviceEnv.DATABASE_URL = process.env.DATABASE_URL;
-  console.log('· DATABASE_URL is passed to the service (the generator here fills the SQLite file only)');
-}
+if (postgres) serviceEnv.DATABASE_URL = postgres.url;
+console.log(`· engine: ${postgres ? 'PostgreSQL' : 'SQLite'}`);
 
 let service: Server | undefined;
 let hello: Server | undefined;
@@ -341,6 +385,7 @@ try {
   code = 1;
 } finally {
   await Promise.all([stop(service), stop(hello)]);
+  await postgres?.drop();
   fs.rmSync(runDir, { recursive: true, force: true });
 }
 process.exit(code);

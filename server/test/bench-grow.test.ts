@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cityNow } from '../src/clock.ts';
 import { BENCH_PASSWORD, BENCH_PHONE, grow, plan } from '../../scripts/bench/grow.ts';
 import { NOW, postForm, testApp, type TestApp } from './helpers.ts';
+import { ENGINE } from './support/engine.ts';
 
 // The benchmark's grown database: a demo database with N units more stores, cars, customers and
 // orders, which the service must read as its own.
@@ -44,7 +45,8 @@ describe('grow', () => {
     expect(await count(t, 'SELECT COUNT(*) FROM rental_orders WHERE customer_id = ?', benchId)).toBe(Math.round(5.569 * scale));
 
     // Every order's customer, store and model exist, and its booking is its own.
-    expect(await t.db.prepare('PRAGMA foreign_key_check').all()).toEqual([]);
+    // PostgreSQL checks every reference as the row goes in; SQLite is asked.
+    if (ENGINE === 'sqlite') expect(await t.db.prepare('PRAGMA foreign_key_check').all()).toEqual([]);
     expect(
       await count(
                 t,
