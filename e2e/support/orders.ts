@@ -63,7 +63,8 @@ export async function createRentalOrder(
               totalFen,
               totalFen,
               totalFen,
-              new Date().toISOString(),
+              // The firm's wall clock, as the service writes it: the unpaid-order expiry compares with it.
+              cityNow(new Date()),
             );
       return { orderNo, title: car.title, total: String(opts.totalYuan) };
     });
