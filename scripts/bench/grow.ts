@@ -152,7 +152,7 @@ export async function grow(db: Db, scale: number, now: Date): Promise<GrowResult
       .prepare<[], ServiceRow>('SELECT id, title, price_fen, per_day FROM rental_services WHERE mandatory = 1 AND enabled = 1 ORDER BY sort, id')
       .all();
 
-  const insertArea = db.prepare<[string, number], { id: number }>('INSERT INTO areas (name, sort) VALUES (?, ?) RETURNING id');
+  const insertArea = db.prepare<[string, string, number], { id: number }>('INSERT INTO areas (name, city, sort) VALUES (?, ?, ?) RETURNING id');
   const insertStore = db.prepare<[number, string, string, string, number, number, number], { id: number }>(
     'INSERT INTO stores (area_id, name, address, phone, longitude, latitude, sort) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
   );
@@ -192,7 +192,7 @@ export async function grow(db: Db, scale: number, now: Date): Promise<GrowResult
         const round = Math.floor(i / CITIES.length);
         const district = DISTRICTS[round % DISTRICTS.length]!;
         const name = `${city[0]}${district}${round >= DISTRICTS.length ? Math.floor(round / DISTRICTS.length) + 1 : ''}`;
-        newAreas.push({ id: (await insertArea.get(name, areaSort + 1 + i))!.id, name, city });
+        newAreas.push({ id: (await insertArea.get(name, city[0], areaSort + 1 + i))!.id, name, city });
       }
       let fleetCars = 0;
       for (let i = 0; i < target.stores; i++) {
