@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { startServiceProcess } from '../server/test/support/service-process.ts';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -37,42 +37,20 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     };
     process.env.E2E_DB_URL = database.url;
   }
-  const child: ChildProcess = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_PATH: path.join(dir, 'e2e.sqlite'),
-      ...(database && { DATABASE_URL: database.url }),
-      DATA_DIR: path.join(dir, 'data'),
-      APP_DIST: process.env.E2E_APP_DIST ?? path.join(root, 'app/dist'),
-      LOG_LEVEL: 'warn',
-      // The browser tests pay through the sandbox cashier.
-      PAY_SANDBOX: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const service = await startServiceProcess({
+    DB_PATH: path.join(dir, 'e2e.sqlite'),
+    ...(database && { DATABASE_URL: database.url }),
+    DATA_DIR: path.join(dir, 'data'),
+    APP_DIST: process.env.E2E_APP_DIST ?? path.join(root, 'app/dist'),
+    // The browser tests pay through the sandbox cashier.
+    PAY_SANDBOX: '1',
   });
-  let log = '';
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the service did not start:\n' + log)), 30_000);
-    child.stdout!.on('data', (b: Buffer) => {
-      log += b.toString();
-      const m = /reference service at (http:\/\/[^\s]+)/.exec(log);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.stderr!.on('data', (b: Buffer) => (log += b.toString()));
-    child.on('exit', (code) => reject(new Error(`the service exited (${code}):\n${log}`)));
-  });
+  const base = service.base;
   process.env.E2E_BASE_URL = base;
   process.env.E2E_DB_PATH = path.join(dir, 'e2e.sqlite');
   process.env.E2E_DATA_DIR = path.join(dir, 'data');
   return async () => {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await service.stop();
     await database?.drop();
     rmSync(dir, { recursive: true, force: true });
   };

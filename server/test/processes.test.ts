@@ -1,8 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth/sessions.ts';
 import { cityNow } from '../src/clock.ts';
@@ -12,40 +10,9 @@ import { ledgerRows, ledgerTotals, setAccount, walletAccounts, walletOf } from '
 import { addCustomer, NOW } from './helpers.ts';
 import { ENGINE, freshDatabaseUrl } from './support/engine.ts';
 import { addRentalOrder } from './support/rental-orders.ts';
+import { startServiceProcess, type ServiceProcess } from './support/service-process.ts';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const YEPAY = 's=member&c=APPuser&a=yepay';
-
-/** The service in a process of its own on the given database; resolves once it listens. */
-async function service(env: Record<string, string>, dir: string): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: path.join(dir, 'data'), LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the service did not start:\n' + log)), 30_000);
-    child.stdout!.on('data', (b: Buffer) => {
-      log += b.toString();
-      const m = /reference service at (http:\/\/\S+)/.exec(log);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    });
-    child.stderr!.on('data', (b: Buffer) => (log += b.toString()));
-    child.on('exit', (code) => reject(new Error(`the service exited (${code}):\n${log}`)));
-  });
-  return { base, child };
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-}
 
 describe(`two service processes on one ${ENGINE} database`, () => {
   it('let exactly 10 of 200 concurrent balance payments of 10 yuan through on a balance of 100, split across both', async () => {
@@ -53,7 +20,7 @@ describe(`two service processes on one ${ENGINE} database`, () => {
     const target = ENGINE === 'postgres' ? await freshDatabaseUrl() : undefined;
     const env: Record<string, string> = target ? { DATABASE_URL: target.url } : { DB_PATH: path.join(dir, 'two.sqlite') };
     const db: Db = openDatabase(target?.url ?? env.DB_PATH!);
-    const children: ChildProcess[] = [];
+    const services: ServiceProcess[] = [];
     try {
       await prepareDatabase(db, { seed: false, now: NOW });
       const me = await addCustomer(db, '13900000019');
@@ -64,8 +31,8 @@ describe(`two service processes on one ${ENGINE} database`, () => {
       })();
       const token = await createSession(db, me, new Date());
 
-      const services = await Promise.all([service(env, dir), service(env, dir)]);
-      children.push(...services.map((s) => s.child));
+      const env2 = { ...env, DATA_DIR: path.join(dir, 'data') };
+      services.push(...(await Promise.all([startServiceProcess(env2), startServiceProcess(env2)])));
       const replies = await Promise.all(
         orders.map(async (orderNo, i) => {
           const res = await fetch(`${services[i % 2]!.base}index.php?${YEPAY}`, {
@@ -86,7 +53,7 @@ describe(`two service processes on one ${ENGINE} database`, () => {
       expect(await ledgerTotals(db, me)).toEqual(walletAccounts(await walletOf(db, me)));
       expect(await db.prepare('SELECT COUNT(*) FROM rental_orders WHERE zhuangtai = 2').pluck().get()).toBe(10);
     } finally {
-      await Promise.all(children.map(stop));
+      await Promise.all(services.map((s) => s.stop()));
       await db.close();
       await target?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
