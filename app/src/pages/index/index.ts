@@ -27,6 +27,27 @@ export const SIGNIN_RETRY_MS = REQUEST_TIMEOUT_MS + 500;
 export const RENTAL_TAB = '/pages/rentcar/rentcar';
 export const SIGNIN_SOUND = signinSound;
 
+/**
+ * The news, the recommended cars, the sign-in state and the update check wait for the first banner
+ * to be drawn (so the biggest picture of the screen has the network to itself), this long at most.
+ */
+export const FIRST_BANNER_WAIT_MS = 1500;
+/** The element in which the service's page brings the banners along (web only). */
+export const INDEX_BANNER_ID = 'index-banner';
+
+/** The banners the page came with, taken once: a home screen made later asks the service. */
+function takeInlinedBanners(baseUrl: string): Banner[] | null {
+  if (typeof document === 'undefined' || baseUrl !== location.origin + '/') return null;
+  const el = document.getElementById(INDEX_BANNER_ID);
+  el?.remove();
+  try {
+    const data: unknown = JSON.parse(el?.textContent ?? '');
+    return Array.isArray(data) ? (data as Banner[]) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Flags of the service: 1, "1" and true all mean yes. */
 function yes(v: unknown): boolean {
   return v === true || v === 1 || v === '1';
@@ -102,41 +123,63 @@ export default defineScreen((ctx) => {
     }
   }
 
+  let restTimer: number | null = null;
+  let restStarted = false;
+
+  /** Everything of the screen but the banners, once. */
+  function startRest(): void {
+    if (restStarted) return;
+    restStarted = true;
+    ctx.timers.clearTimeout(restTimer);
+    // The first render needs nothing of the update check: its code is loaded after the banner.
+    void import('./update')
+      .then((m) => m.checkForUpdateOnce({ platform: ctx.platform, settings: ctx.settings, ui: ctx.ui, view: state }))
+      .catch(() => undefined);
+    if (readUser()) {
+      void ctx.Request.post<Envelope<SigninState>>(ctx.api.order.getiscbj, { modelid: SIGNIN_MODEL_ID }).then((reply) => {
+        const data = reply?.data;
+        if (data && yes(data.cbj_open) && yes(data.iscbj)) state.iscbj = true;
+      });
+    }
+    void ctx.Request.post<Envelope<NewsItem[]>>(ctx.api.user.newslist, { id: HOME_NEWS_CATEGORY }).then((reply) => {
+      if (!isSuccess(reply)) return;
+      state.newslist = Array.isArray(reply.data) ? reply.data : [];
+      state.newsIndex = 0;
+      startNews();
+    });
+    void ctx.Request.post<Envelope<RecommendedCar[]>>(ctx.api.car.rentcar, { tuijian: 1, page: 1, qcsj: '' }).then((reply) => {
+      if (!isSuccess(reply)) return;
+      ctx.ui.hideLoading();
+      state.dataList = Array.isArray(reply.data) ? reply.data : [];
+    });
+  }
+
   return {
     state,
     /** The picture of the sign-in popup, kept by the service. */
     signinPicture: ctx.settings.baseUrl + 'uploadfiles/image/cbj.png',
 
     onLoad() {
-      void ctx.Request.post<Envelope<Banner[]>>(ctx.api.page.indexBanner, {}).then((reply) => {
-        if (!isSuccess(reply)) return;
-        state.indexBanner = Array.isArray(reply.data) ? reply.data : [];
-        ctx.ui.hideLoading();
-      });
-      // The first render needs nothing of the update check: its code is loaded beside it.
-      void import('./update')
-        .then((m) => m.checkForUpdateOnce({ platform: ctx.platform, settings: ctx.settings, ui: ctx.ui, view: state }))
-        .catch(() => undefined);
-      ctx.ui.showLoading({ title: '加载中' });
-      if (readUser()) {
-        void ctx.Request.post<Envelope<SigninState>>(ctx.api.order.getiscbj, { modelid: SIGNIN_MODEL_ID }).then((reply) => {
-          const data = reply?.data;
-          if (data && yes(data.cbj_open) && yes(data.iscbj)) state.iscbj = true;
+      const inlined = takeInlinedBanners(ctx.settings.baseUrl);
+      if (inlined) {
+        state.indexBanner = inlined;
+        if (!inlined.length) startRest();
+      } else {
+        ctx.ui.showLoading({ title: '加载中' });
+        void ctx.Request.post<Envelope<Banner[]>>(ctx.api.page.indexBanner, {}).then((reply) => {
+          if (isSuccess(reply)) {
+            state.indexBanner = Array.isArray(reply.data) ? reply.data : [];
+            ctx.ui.hideLoading();
+          }
+          if (!state.indexBanner.length) startRest();
         });
       }
+      restTimer = ctx.timers.setTimeout(startRest, FIRST_BANNER_WAIT_MS);
       state.load = 'ok';
-      void ctx.Request.post<Envelope<NewsItem[]>>(ctx.api.user.newslist, { id: HOME_NEWS_CATEGORY }).then((reply) => {
-        if (!isSuccess(reply)) return;
-        state.newslist = Array.isArray(reply.data) ? reply.data : [];
-        state.newsIndex = 0;
-        startNews();
-      });
-      void ctx.Request.post<Envelope<RecommendedCar[]>>(ctx.api.car.rentcar, { tuijian: 1, page: 1, qcsj: '' }).then((reply) => {
-        if (!isSuccess(reply)) return;
-        ctx.ui.hideLoading();
-        state.dataList = Array.isArray(reply.data) ? reply.data : [];
-      });
     },
+
+    /** The first banner's picture is drawn (or failed): the rest of the screen may load. */
+    bannerShown: () => startRest(),
 
     onShow() {
       visible = true;
