@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, flush, screen, type TestWorld } from '../../testing/harness';
-import create, { FIRST_BANNER_WAIT_MS, INDEX_BANNER_ID, NEWS_INTERVAL_MS, SIGNIN_RETRY_MS, SIGNIN_SOUND } from './index';
+import create, { FIRST_BANNER_WAIT_MS, INDEX_BANNER_ID, INLINED_FRESH_MS, NEWS_INTERVAL_MS, SIGNIN_RETRY_MS, SIGNIN_SOUND } from './index';
 
 const USER = { id: 57, username: '张三', avatar: '', member_group: '普通会员' };
 const SESSION = { userinfo: USER, token: 'tok' };
@@ -29,6 +29,21 @@ function world(store: Record<string, unknown> = {}): TestWorld {
   return w;
 }
 
+/** Frames the screen waits for, run by `frame()`; each test starts with none. */
+let frames: FrameRequestCallback[] = [];
+beforeEach(() => {
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+});
+afterEach(() => vi.unstubAllGlobals());
+function frame(): void {
+  // Fake timers bring their own frames.
+  if (vi.isFakeTimers()) return void vi.advanceTimersToNextFrame();
+  const due = frames;
+  frames = [];
+  for (const cb of due) cb(0);
+}
+
 /** The home screen loaded, its first banner drawn. */
 async function opened(w: TestWorld = world()) {
   const s = screen('pages/index/index', create, w);
@@ -36,6 +51,8 @@ async function opened(w: TestWorld = world()) {
   s.vm.onShow();
   await flush();
   s.vm.bannerShown();
+  frame();
+  frame();
   await flush();
   return s;
 }
@@ -46,6 +63,7 @@ const restCalls = (w: TestWorld) => REST.map((a) => w.platform.fakeHttp.calls(a)
 describe('home, the first banner first', () => {
   afterEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
     document.getElementById(INDEX_BANNER_ID)?.remove();
   });
 
@@ -59,6 +77,12 @@ describe('home, the first banner first', () => {
     expect(restCalls(w)).toEqual([0, 0, 0]);
     s.vm.bannerShown();
     s.vm.bannerShown();
+    await flush();
+    // The frame that shows the picture, then the next one.
+    frame();
+    await flush();
+    expect(restCalls(w)).toEqual([0, 0, 0]);
+    frame();
     await flush();
     expect(restCalls(w)).toEqual([1, 1, 1]);
     expect(s.vm.state.dataList).toEqual(CARS);
@@ -89,6 +113,8 @@ describe('home, the first banner first', () => {
     await flush();
     expect(restCalls(w)).toEqual([1, 1, 1]);
     s.vm.bannerShown();
+    frame();
+    frame();
     await flush();
     expect(restCalls(w)).toEqual([1, 1, 1]);
   });
@@ -122,11 +148,13 @@ describe('home, the first banner first', () => {
   });
 
   it.each([
-    ['garbled data', '{"code":', location.origin + '/'],
-    ['data that is no list', '{"id":1}', location.origin + '/'],
-    ['an app talking to another service', JSON.stringify(BANNERS), 'https://api.example.test/'],
-  ])('asks the service with %s in the page', async (_case, text, baseUrl) => {
-    pageWith(text);
+    ['garbled data', '{"code":', location.origin + '/', 0],
+    ['data that is no list', '{"id":1}', location.origin + '/', 0],
+    ['an app talking to another service', JSON.stringify(BANNERS), 'https://api.example.test/', 0],
+    ['a page opened long before the home screen', JSON.stringify(BANNERS), location.origin + '/', INLINED_FRESH_MS + 1],
+  ])('asks the service with %s in the page', async (_case, text, baseUrl, age) => {
+    if (age) vi.spyOn(performance, 'now').mockReturnValue(age);
+    pageWith(text.replace('http://svc.test/a.svg', 'http://svc.test/old.svg'));
     const w = world();
     w.settings.baseUrl = baseUrl;
     const s = screen('pages/index/index', create, w);
@@ -134,6 +162,7 @@ describe('home, the first banner first', () => {
     await flush();
     expect(w.platform.fakeHttp.calls('a=indexBanner')).toHaveLength(1);
     expect(s.vm.state.indexBanner).toEqual(BANNERS);
+    expect(document.getElementById(INDEX_BANNER_ID)).toBeNull();
   });
 });
 

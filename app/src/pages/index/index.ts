@@ -35,11 +35,15 @@ export const FIRST_BANNER_WAIT_MS = 1500;
 /** The element in which the service's page brings the banners along (web only). */
 export const INDEX_BANNER_ID = 'index-banner';
 
+/** A page older than this has banners too old to show: the screen asks for them. */
+export const INLINED_FRESH_MS = 30_000;
+
 /** The banners the page came with, taken once: a home screen made later asks the service. */
 function takeInlinedBanners(baseUrl: string): Banner[] | null {
-  if (typeof document === 'undefined' || baseUrl !== location.origin + '/') return null;
+  if (typeof document === 'undefined') return null;
   const el = document.getElementById(INDEX_BANNER_ID);
   el?.remove();
+  if (baseUrl !== location.origin + '/' || performance.now() > INLINED_FRESH_MS) return null;
   try {
     const data: unknown = JSON.parse(el?.textContent ?? '');
     return Array.isArray(data) ? (data as Banner[]) : null;
@@ -72,6 +76,8 @@ export default defineScreen((ctx) => {
     newsIndex: 0,
     /** A sign-in answer is on its way. */
     signing: false,
+    /** The first banner is drawn (or waited for long enough): the rest of the screen loads. */
+    later: false,
   });
 
   let newsTimer: number | null = null;
@@ -124,12 +130,11 @@ export default defineScreen((ctx) => {
   }
 
   let restTimer: number | null = null;
-  let restStarted = false;
 
   /** Everything of the screen but the banners, once. */
   function startRest(): void {
-    if (restStarted) return;
-    restStarted = true;
+    if (state.later) return;
+    state.later = true;
     ctx.timers.clearTimeout(restTimer);
     // The first render needs nothing of the update check: its code is loaded after the banner.
     void import('./update')
@@ -178,8 +183,10 @@ export default defineScreen((ctx) => {
       state.load = 'ok';
     },
 
-    /** The first banner's picture is drawn (or failed): the rest of the screen may load. */
-    bannerShown: () => startRest(),
+    /** A banner's picture has come (or failed): once the frame showing it is drawn, the rest loads. */
+    bannerShown() {
+      requestAnimationFrame(() => requestAnimationFrame(startRest));
+    },
 
     onShow() {
       visible = true;
