@@ -71,7 +71,12 @@ try {
     await lighthouse(url, options);
     const runs = [];
     for (let i = 0; i < RUNS; i++) {
-      const { lhr } = await lighthouse(url, options);
+      // A run whose trace Chromium failed to record (NO_NAVSTART and the like) is run again, twice at most.
+      let { lhr } = await lighthouse(url, options);
+      for (let retry = 0; lhr.runtimeError && retry < 2; retry++) {
+        console.log(`· ${name}: run ${i + 1} failed (${lhr.runtimeError.code}), again`);
+        ({ lhr } = await lighthouse(url, options));
+      }
       if (reportDir) {
         mkdirSync(reportDir, { recursive: true });
         writeFileSync(path.join(reportDir, `${name.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr));
