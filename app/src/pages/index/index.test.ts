@@ -147,6 +147,23 @@ describe('home, the first banner first', () => {
     expect(again.vm.state.indexBanner).toEqual(BANNERS);
   });
 
+  it("leaves the loading indicator of a screen opened above it alone when its cars come later", async () => {
+    pageWith(JSON.stringify(BANNERS));
+    const w = world();
+    w.settings.baseUrl = location.origin + '/';
+    const s = screen('pages/index/index', create, w);
+    s.vm.onLoad();
+    await flush();
+    // The profile, opened straight away above the home tab, waits for its reply.
+    w.ui.showLoading({ title: '加载中' });
+    s.vm.bannerShown();
+    frame();
+    frame();
+    await flush();
+    expect(s.vm.state.dataList).toEqual(CARS);
+    expect(w.ui.current?.kind).toBe('loading');
+  });
+
   it.each([
     ['garbled data', '{"code":', location.origin + '/', 0],
     ['data that is no list', '{"id":1}', location.origin + '/', 0],

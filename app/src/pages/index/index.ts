@@ -40,7 +40,6 @@ export const INLINED_FRESH_MS = 30_000;
 
 /** The banners the page came with, taken once: a home screen made later asks the service. */
 function takeInlinedBanners(baseUrl: string): Banner[] | null {
-  if (typeof document === 'undefined') return null;
   const el = document.getElementById(INDEX_BANNER_ID);
   el?.remove();
   if (baseUrl !== location.origin + '/' || performance.now() > INLINED_FRESH_MS) return null;
@@ -130,6 +129,12 @@ export default defineScreen((ctx) => {
   }
 
   let restTimer: number | null = null;
+  /** The loading indicator is this screen's own (a screen opened above it may show its own). */
+  let loading = false;
+  function doneLoading(): void {
+    if (loading) ctx.ui.hideLoading();
+    loading = false;
+  }
 
   /** Everything of the screen but the banners, once. */
   function startRest(): void {
@@ -154,7 +159,7 @@ export default defineScreen((ctx) => {
     });
     void ctx.Request.post<Envelope<RecommendedCar[]>>(ctx.api.car.rentcar, { tuijian: 1, page: 1, qcsj: '' }).then((reply) => {
       if (!isSuccess(reply)) return;
-      ctx.ui.hideLoading();
+      doneLoading();
       state.dataList = Array.isArray(reply.data) ? reply.data : [];
     });
   }
@@ -171,10 +176,11 @@ export default defineScreen((ctx) => {
         if (!inlined.length) startRest();
       } else {
         ctx.ui.showLoading({ title: '加载中' });
+        loading = true;
         void ctx.Request.post<Envelope<Banner[]>>(ctx.api.page.indexBanner, {}).then((reply) => {
           if (isSuccess(reply)) {
             state.indexBanner = Array.isArray(reply.data) ? reply.data : [];
-            ctx.ui.hideLoading();
+            doneLoading();
           }
           if (!state.indexBanner.length) startRest();
         });
