@@ -627,6 +627,15 @@ test.describe('a refusal left under the loading indicator', () => {
       if (route !== 'pages/index/index') await signIn(page, await createCustomer('拒绝用户'));
       const refused = (u: URL) => actions.some((a) => u.href.includes(a));
       await page.route(refused, (r) => r.fulfill({ json: { code: 0, msg: '系统维护中' } }));
+      // The page brings the banners along; without them the home screen asks for them.
+      await page.route(
+        (u) => u.pathname === '/',
+        async (r) => {
+          const res = await r.fetch();
+          const headers = Object.fromEntries(Object.entries(res.headers()).filter(([k]) => !/^content-(encoding|length)$/i.test(k)));
+          await r.fulfill({ status: res.status(), headers, body: (await res.text()).replace(/<script type="application\/json" id="index-banner">.*?<\/script>/, '') });
+        },
+      );
       await openApp(page, route);
       await expect(page.locator('.cy-loading')).toBeHidden();
       await expect(page.locator('[data-test="loading-veil"]')).toHaveCount(0);

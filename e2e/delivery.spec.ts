@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, openApp, shot, test, visibleScreen } from './fixtures';
+import { baseUrl, expect, openApp, shot, test, visibleScreen } from './fixtures';
 import { createCustomer, signIn } from './support/accounts';
 
 // How the built app reaches the phone: the first screen's chunks asked for at once, compressed
@@ -14,7 +14,7 @@ function preloads(html: string): string[] {
 }
 
 test.describe('delivery of the app', () => {
-  test('the page preloads the home chain, and the browser asks for it before the banners', async ({ page }) => {
+  test('the page preloads the home chain, and the browser has it before any call of the service', async ({ page }) => {
     const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
     const chain = preloads(html);
     // The platform, the URL mirror, the home screen and what they import.
@@ -24,18 +24,18 @@ test.describe('delivery of the app', () => {
     const encodings = new Map<string, string | undefined>();
     page.on('response', (res) => {
       const url = new URL(res.url());
-      const key = url.pathname.slice(1) + (url.search.includes('indexBanner') ? '#banner' : '');
+      const key = url.pathname.slice(1);
       seen.push(key);
       encodings.set(key, res.headers()['content-encoding']);
     });
     await openApp(page);
-    await expect(page.locator('.van-swipe').first()).toBeVisible();
-    const banner = seen.indexOf('index.php#banner');
-    expect(banner).toBeGreaterThan(-1);
+    await expect(page.locator('[data-test="car"]').first()).toBeVisible();
+    const firstCall = seen.indexOf('index.php');
+    expect(firstCall).toBeGreaterThan(-1);
     for (const f of chain) {
       const at = seen.indexOf(f);
       expect(at, f).toBeGreaterThan(-1);
-      expect(at, `${f} arrives before the banner request is answered`).toBeLessThan(banner);
+      expect(at, `${f} arrives before the first reply of the service`).toBeLessThan(firstCall);
     }
     // Chromium accepts brotli: the script and the style sheet come as their .br copies.
     const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)![1];
@@ -43,6 +43,34 @@ test.describe('delivery of the app', () => {
     expect(encodings.get(entry)).toBe('br');
     expect(encodings.get(sheet)).toBe('br');
     await shot(page, 'delivery-home');
+  });
+
+  test('the page brings the first banner along: its picture is preloaded, the home screen draws it without asking, and asks the rest after it', async ({ page }) => {
+    const events: string[] = [];
+    page.on('request', (req) => events.push('asked ' + new URL(req.url()).pathname + (req.url().includes('a=') ? '?' + /a=(\w+)/.exec(req.url())![1] : '')));
+    page.on('requestfinished', (req) => events.push('had ' + new URL(req.url()).pathname));
+    const res = await page.goto(baseUrl());
+    const html = await res!.text();
+    const link = /<link rel="preload" as="image" href="([^"]+)" fetchpriority="high">/.exec(html);
+    const data = /<script type="application\/json" id="index-banner">(.*?)<\/script>/.exec(html);
+    expect(link, 'the preload of the first banner').not.toBeNull();
+    const banners = JSON.parse(data![1]!) as Array<{ thumb: string; title: string }>;
+    expect(banners.length).toBeGreaterThan(1);
+    expect(banners[0]!.thumb).toBe(link![1]);
+
+    await expect(page.locator('[data-test="car"]').first()).toBeVisible();
+    await expect(page.locator('.home__banner').first()).toHaveAttribute('src', banners[0]!.thumb);
+    await expect(page.locator('.home__banner').first()).toHaveAttribute('alt', banners[0]!.title);
+    // The data element is taken and gone; the picture came once, from its preload.
+    await expect(page.locator('#index-banner')).toHaveCount(0);
+    const picture = new URL(banners[0]!.thumb).pathname;
+    expect(events.filter((e) => e === 'asked ' + picture)).toHaveLength(1);
+    expect(events.filter((e) => e.endsWith('?indexBanner'))).toEqual([]);
+    const had = events.indexOf('had ' + picture);
+    expect(had).toBeGreaterThan(-1);
+    for (const call of ['newslist', 'carlist']) expect(events.indexOf(`asked /index.php?${call}`), call).toBeGreaterThan(had);
+    await expect(page.locator('[data-test="news-item"]')).toBeVisible();
+    await shot(page, 'delivery-home-banner');
   });
 
   test('no style sheet carries a font inline, and every text file has its compressed copies', () => {

@@ -16,7 +16,7 @@ import ts from 'typescript';
 export const SERVICE_LAYERS = [
   [{ name: 'entry', paths: ['main.ts', 'operator.ts', 'app.ts', 'maintenance.ts'] }],
   [
-    { name: 'http', paths: ['actions/', 'dispatch.ts', 'registry.ts', 'replies.ts'] },
+    { name: 'http', paths: ['actions/', 'dispatch.ts', 'registry.ts', 'replies.ts', 'index-page.ts'] },
     { name: 'operator', paths: ['operator/'] },
   ],
   [{ name: 'setup', paths: ['prepare.ts', 'demo/'] }],

@@ -2,9 +2,9 @@
 // free loopback port (a throw-away database), and measures the home screen and the car list with
 // Lighthouse (mobile, simulated throttling): one warm-up run, then the median of three. Prints the
 // performance score, LCP, FCP, TBT, CLS and the bytes transferred. Chromium: CHROME_PATH, CHROMIUM_PATH
-// or the one on PATH.
+// or the one on PATH. `--report DIR` also writes each measured run's full JSON report there.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { bin, ensureDependencies, findChromium, root, run } from './lib.mjs';
@@ -14,6 +14,8 @@ const PAGES = [
   ['car list', '#/pages/selectcar/selectcar?zhekou=0'],
 ];
 const RUNS = 3;
+const reportAt = process.argv.indexOf('--report');
+const reportDir = reportAt > 0 ? path.resolve(process.argv[reportAt + 1] ?? 'artifacts/lighthouse') : null;
 
 ensureDependencies();
 const chrome = process.env.CHROME_PATH || findChromium();
@@ -69,7 +71,16 @@ try {
     await lighthouse(url, options);
     const runs = [];
     for (let i = 0; i < RUNS; i++) {
-      const { lhr } = await lighthouse(url, options);
+      // A run whose trace Chromium failed to record (NO_NAVSTART and the like) is run again, twice at most.
+      let { lhr } = await lighthouse(url, options);
+      for (let retry = 0; lhr.runtimeError && retry < 2; retry++) {
+        console.log(`· ${name}: run ${i + 1} failed (${lhr.runtimeError.code}), again`);
+        ({ lhr } = await lighthouse(url, options));
+      }
+      if (reportDir) {
+        mkdirSync(reportDir, { recursive: true });
+        writeFileSync(path.join(reportDir, `${name.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr));
+      }
       const a = lhr.audits;
       runs.push({
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),

@@ -61,10 +61,15 @@ async function start(): Promise<void> {
   await nav.switchTab(first.tab || '/' + ENTRY_ROUTE);
   if (first.page) await nav.push(first.page);
   mirror.attach();
-  void import('./shell/overlays').then((m) => {
-    overlays = m;
-    m.watchOverlays((open) => mirror?.overlayChanged(open));
-  });
+  // After the first screen's frame is drawn: its picture has the network to itself until then.
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() =>
+      void import('./shell/overlays').then((m) => {
+        overlays = m;
+        m.watchOverlays((open) => mirror?.overlayChanged(open));
+      }),
+    ),
+  );
   platform.app.firstScreenShown();
   // The web build keeps its files for starting with no network; the native shell has them on the device.
   if (!native && import.meta.env.PROD && 'serviceWorker' in navigator) {

@@ -14,6 +14,7 @@ import { AREAS } from './actions/index.ts';
 import { BadRequest, entryHandler, routeHandler, type Services } from './dispatch.ts';
 import { jsonDepth, JSON_MAX_DEPTH } from './fields.ts';
 import { runMaintenance } from './maintenance.ts';
+import { registerIndexPage } from './index-page.ts';
 import { configureHashPool } from './auth/hash-pool.ts';
 import { fail, MESSAGES, Refusal } from './replies.ts';
 import { ASSETS_DIR, DEFAULT_SETTINGS, type Settings } from './settings.ts';
@@ -264,6 +265,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
   });
 
+  registerIndexPage(app, services);
   registerStatic(app, settings, files);
   return app;
 }

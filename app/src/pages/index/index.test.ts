@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, flush, screen, type TestWorld } from '../../testing/harness';
-import create, { NEWS_INTERVAL_MS, SIGNIN_RETRY_MS, SIGNIN_SOUND } from './index';
+import create, { FIRST_BANNER_WAIT_MS, INDEX_BANNER_ID, INLINED_FRESH_MS, NEWS_INTERVAL_MS, SIGNIN_RETRY_MS, SIGNIN_SOUND } from './index';
 
 const USER = { id: 57, username: '张三', avatar: '', member_group: '普通会员' };
 const SESSION = { userinfo: USER, token: 'tok' };
@@ -29,13 +29,159 @@ function world(store: Record<string, unknown> = {}): TestWorld {
   return w;
 }
 
+/** Frames the screen waits for, run by `frame()`; each test starts with none. */
+let frames: FrameRequestCallback[] = [];
+beforeEach(() => {
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+});
+afterEach(() => vi.unstubAllGlobals());
+function frame(): void {
+  // Fake timers bring their own frames.
+  if (vi.isFakeTimers()) return void vi.advanceTimersToNextFrame();
+  const due = frames;
+  frames = [];
+  for (const cb of due) cb(0);
+}
+
+/** The home screen loaded, its first banner drawn. */
 async function opened(w: TestWorld = world()) {
   const s = screen('pages/index/index', create, w);
   s.vm.onLoad();
   s.vm.onShow();
   await flush();
+  s.vm.bannerShown();
+  frame();
+  frame();
+  await flush();
   return s;
 }
+
+const REST = ['a=newslist', 'a=carlist', 'a=getiscbj'];
+const restCalls = (w: TestWorld) => REST.map((a) => w.platform.fakeHttp.calls(a).length);
+
+describe('home, the first banner first', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    document.getElementById(INDEX_BANNER_ID)?.remove();
+  });
+
+  it('asks for the news, the cars and the sign-in only once the first banner is drawn, and only once', async () => {
+    const w = world(SESSION);
+    const s = screen('pages/index/index', create, w);
+    s.vm.onLoad();
+    s.vm.onShow();
+    await flush();
+    expect(s.vm.state.indexBanner).toEqual(BANNERS);
+    expect(restCalls(w)).toEqual([0, 0, 0]);
+    s.vm.bannerShown();
+    s.vm.bannerShown();
+    await flush();
+    // The frame that shows the picture, then the next one.
+    frame();
+    await flush();
+    expect(restCalls(w)).toEqual([0, 0, 0]);
+    frame();
+    await flush();
+    expect(restCalls(w)).toEqual([1, 1, 1]);
+    expect(s.vm.state.dataList).toEqual(CARS);
+  });
+
+  it.each([
+    ['the banner call refused', { code: 0, msg: '系统繁忙' }],
+    ['no banners', ok([])],
+  ])('asks for the rest at once with %s', async (_case, reply) => {
+    const w = world(SESSION);
+    w.platform.fakeHttp.on('a=indexBanner', reply);
+    const s = screen('pages/index/index', create, w);
+    s.vm.onLoad();
+    await flush();
+    expect(restCalls(w)).toEqual([1, 1, 1]);
+  });
+
+  it('asks for the rest after a while when the picture never answers', async () => {
+    vi.useFakeTimers();
+    const w = world(SESSION);
+    const s = screen('pages/index/index', create, w);
+    s.vm.onLoad();
+    await flush();
+    vi.advanceTimersByTime(FIRST_BANNER_WAIT_MS - 1);
+    await flush();
+    expect(restCalls(w)).toEqual([0, 0, 0]);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(restCalls(w)).toEqual([1, 1, 1]);
+    s.vm.bannerShown();
+    frame();
+    frame();
+    await flush();
+    expect(restCalls(w)).toEqual([1, 1, 1]);
+  });
+
+  function pageWith(text: string): void {
+    const el = document.createElement('script');
+    el.type = 'application/json';
+    el.id = INDEX_BANNER_ID;
+    el.textContent = text;
+    document.head.append(el);
+  }
+
+  it('takes the banners the page came with instead of asking, once: a later home screen asks again', async () => {
+    const inlined = [{ ...BANNERS[0]!, title: '页面自带' }];
+    pageWith(JSON.stringify(inlined));
+    const w = world();
+    w.settings.baseUrl = location.origin + '/';
+    const first = screen('pages/index/index', create, w);
+    first.vm.onLoad();
+    await flush();
+    expect(first.vm.state.indexBanner).toEqual(inlined);
+    expect(w.platform.fakeHttp.calls('a=indexBanner')).toEqual([]);
+    expect(w.ui.loadingShown).toBe(0);
+    expect(document.getElementById(INDEX_BANNER_ID)).toBeNull();
+
+    const again = screen('pages/index/index', create, w);
+    again.vm.onLoad();
+    await flush();
+    expect(w.platform.fakeHttp.calls('a=indexBanner')).toHaveLength(1);
+    expect(again.vm.state.indexBanner).toEqual(BANNERS);
+  });
+
+  it("leaves the loading indicator of a screen opened above it alone when its cars come later", async () => {
+    pageWith(JSON.stringify(BANNERS));
+    const w = world();
+    w.settings.baseUrl = location.origin + '/';
+    const s = screen('pages/index/index', create, w);
+    s.vm.onLoad();
+    await flush();
+    // The profile, opened straight away above the home tab, waits for its reply.
+    w.ui.showLoading({ title: '加载中' });
+    s.vm.bannerShown();
+    frame();
+    frame();
+    await flush();
+    expect(s.vm.state.dataList).toEqual(CARS);
+    expect(w.ui.current?.kind).toBe('loading');
+  });
+
+  it.each([
+    ['garbled data', '{"code":', location.origin + '/', 0],
+    ['data that is no list', '{"id":1}', location.origin + '/', 0],
+    ['an app talking to another service', JSON.stringify(BANNERS), 'https://api.example.test/', 0],
+    ['a page opened long before the home screen', JSON.stringify(BANNERS), location.origin + '/', INLINED_FRESH_MS + 1],
+  ])('asks the service with %s in the page', async (_case, text, baseUrl, age) => {
+    if (age) vi.spyOn(performance, 'now').mockReturnValue(age);
+    pageWith(text.replace('http://svc.test/a.svg', 'http://svc.test/old.svg'));
+    const w = world();
+    w.settings.baseUrl = baseUrl;
+    const s = screen('pages/index/index', create, w);
+    s.vm.onLoad();
+    await flush();
+    expect(w.platform.fakeHttp.calls('a=indexBanner')).toHaveLength(1);
+    expect(s.vm.state.indexBanner).toEqual(BANNERS);
+    expect(document.getElementById(INDEX_BANNER_ID)).toBeNull();
+  });
+});
 
 describe('home, loading', () => {
   it('loads banners, the news of category 66 and the recommended cars, and takes the loading indicator down', async () => {

@@ -27,6 +27,30 @@ export const SIGNIN_RETRY_MS = REQUEST_TIMEOUT_MS + 500;
 export const RENTAL_TAB = '/pages/rentcar/rentcar';
 export const SIGNIN_SOUND = signinSound;
 
+/**
+ * The news, the recommended cars, the sign-in state and the update check wait for the first banner
+ * to be drawn (so the biggest picture of the screen has the network to itself), this long at most.
+ */
+export const FIRST_BANNER_WAIT_MS = 1500;
+/** The element in which the service's page brings the banners along (web only). */
+export const INDEX_BANNER_ID = 'index-banner';
+
+/** A page older than this has banners too old to show: the screen asks for them. */
+export const INLINED_FRESH_MS = 30_000;
+
+/** The banners the page came with, taken once: a home screen made later asks the service. */
+function takeInlinedBanners(baseUrl: string): Banner[] | null {
+  const el = document.getElementById(INDEX_BANNER_ID);
+  el?.remove();
+  if (baseUrl !== location.origin + '/' || performance.now() > INLINED_FRESH_MS) return null;
+  try {
+    const data: unknown = JSON.parse(el?.textContent ?? '');
+    return Array.isArray(data) ? (data as Banner[]) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Flags of the service: 1, "1" and true all mean yes. */
 function yes(v: unknown): boolean {
   return v === true || v === 1 || v === '1';
@@ -51,6 +75,8 @@ export default defineScreen((ctx) => {
     newsIndex: 0,
     /** A sign-in answer is on its way. */
     signing: false,
+    /** The first banner is drawn (or waited for long enough): the rest of the screen loads. */
+    later: false,
   });
 
   let newsTimer: number | null = null;
@@ -102,40 +128,70 @@ export default defineScreen((ctx) => {
     }
   }
 
+  let restTimer: number | null = null;
+  /** The loading indicator is this screen's own (a screen opened above it may show its own). */
+  let loading = false;
+  function doneLoading(): void {
+    if (loading) ctx.ui.hideLoading();
+    loading = false;
+  }
+
+  /** Everything of the screen but the banners, once. */
+  function startRest(): void {
+    if (state.later) return;
+    state.later = true;
+    ctx.timers.clearTimeout(restTimer);
+    // The first render needs nothing of the update check: its code is loaded after the banner.
+    void import('./update')
+      .then((m) => m.checkForUpdateOnce({ platform: ctx.platform, settings: ctx.settings, ui: ctx.ui, view: state }))
+      .catch(() => undefined);
+    if (readUser()) {
+      void ctx.Request.post<Envelope<SigninState>>(ctx.api.order.getiscbj, { modelid: SIGNIN_MODEL_ID }).then((reply) => {
+        const data = reply?.data;
+        if (data && yes(data.cbj_open) && yes(data.iscbj)) state.iscbj = true;
+      });
+    }
+    void ctx.Request.post<Envelope<NewsItem[]>>(ctx.api.user.newslist, { id: HOME_NEWS_CATEGORY }).then((reply) => {
+      if (!isSuccess(reply)) return;
+      state.newslist = Array.isArray(reply.data) ? reply.data : [];
+      state.newsIndex = 0;
+      startNews();
+    });
+    void ctx.Request.post<Envelope<RecommendedCar[]>>(ctx.api.car.rentcar, { tuijian: 1, page: 1, qcsj: '' }).then((reply) => {
+      if (!isSuccess(reply)) return;
+      doneLoading();
+      state.dataList = Array.isArray(reply.data) ? reply.data : [];
+    });
+  }
+
   return {
     state,
     /** The picture of the sign-in popup, kept by the service. */
     signinPicture: ctx.settings.baseUrl + 'uploadfiles/image/cbj.png',
 
     onLoad() {
-      void ctx.Request.post<Envelope<Banner[]>>(ctx.api.page.indexBanner, {}).then((reply) => {
-        if (!isSuccess(reply)) return;
-        state.indexBanner = Array.isArray(reply.data) ? reply.data : [];
-        ctx.ui.hideLoading();
-      });
-      // The first render needs nothing of the update check: its code is loaded beside it.
-      void import('./update')
-        .then((m) => m.checkForUpdateOnce({ platform: ctx.platform, settings: ctx.settings, ui: ctx.ui, view: state }))
-        .catch(() => undefined);
-      ctx.ui.showLoading({ title: '加载中' });
-      if (readUser()) {
-        void ctx.Request.post<Envelope<SigninState>>(ctx.api.order.getiscbj, { modelid: SIGNIN_MODEL_ID }).then((reply) => {
-          const data = reply?.data;
-          if (data && yes(data.cbj_open) && yes(data.iscbj)) state.iscbj = true;
+      const inlined = takeInlinedBanners(ctx.settings.baseUrl);
+      if (inlined) {
+        state.indexBanner = inlined;
+        if (!inlined.length) startRest();
+      } else {
+        ctx.ui.showLoading({ title: '加载中' });
+        loading = true;
+        void ctx.Request.post<Envelope<Banner[]>>(ctx.api.page.indexBanner, {}).then((reply) => {
+          if (isSuccess(reply)) {
+            state.indexBanner = Array.isArray(reply.data) ? reply.data : [];
+            doneLoading();
+          }
+          if (!state.indexBanner.length) startRest();
         });
       }
+      restTimer = ctx.timers.setTimeout(startRest, FIRST_BANNER_WAIT_MS);
       state.load = 'ok';
-      void ctx.Request.post<Envelope<NewsItem[]>>(ctx.api.user.newslist, { id: HOME_NEWS_CATEGORY }).then((reply) => {
-        if (!isSuccess(reply)) return;
-        state.newslist = Array.isArray(reply.data) ? reply.data : [];
-        state.newsIndex = 0;
-        startNews();
-      });
-      void ctx.Request.post<Envelope<RecommendedCar[]>>(ctx.api.car.rentcar, { tuijian: 1, page: 1, qcsj: '' }).then((reply) => {
-        if (!isSuccess(reply)) return;
-        ctx.ui.hideLoading();
-        state.dataList = Array.isArray(reply.data) ? reply.data : [];
-      });
+    },
+
+    /** A banner's picture has come (or failed): once the frame showing it is drawn, the rest loads. */
+    bannerShown() {
+      requestAnimationFrame(() => requestAnimationFrame(startRest));
     },
 
     onShow() {
