@@ -15,21 +15,21 @@ let dir: string;
 let t: TestApp;
 let clock = NOW.getTime();
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chiyue-index-page-'));
   fs.mkdirSync(path.join(dir, 'dist'));
   fs.writeFileSync(path.join(dir, 'dist', 'index.html'), PAGE);
-  t = testApp({ appDist: path.join(dir, 'dist'), dataDir: path.join(dir, 'data'), now: () => new Date(clock) });
+  t = await testApp({ appDist: path.join(dir, 'dist'), dataDir: path.join(dir, 'data'), now: () => new Date(clock) });
 });
 afterAll(async () => {
   await t.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function banners(rows: Array<[title: string, image: string, contentId: number | null, published?: number]>): void {
-  t.db.prepare('DELETE FROM banners').run();
+async function banners(rows: Array<[title: string, image: string, contentId: number | null, published?: number]>): Promise<void> {
+  await t.db.prepare('DELETE FROM banners').run();
   const add = t.db.prepare('INSERT INTO banners (title, image, content_id, published, sort) VALUES (?, ?, ?, ?, ?)');
-  rows.forEach(([title, image, contentId, published = 1], i) => add.run(title, image, contentId, published, i));
+  for (const [i, [title, image, contentId, published = 1]] of rows.entries()) await add.run(title, image, contentId, published, i);
   // Past whatever page is kept.
   clock += INDEX_PAGE_TTL_MS;
 }
@@ -53,7 +53,7 @@ beforeEach(() => {
 
 describe("the app's page", () => {
   it.each(['/', '/index.html'])('%s preloads the first published banner and carries the indexBanner reply', async (url) => {
-    banners([
+    await banners([
       ['草稿', '/uploadfiles/image/draft.svg', 1, 0],
       ['踏青', '/uploadfiles/image/content/spring.svg', 7],
       ['品牌', 'https://cdn.example.test/brand.jpg', null],
@@ -72,7 +72,7 @@ describe("the app's page", () => {
   it('writes a hostile banner as text: the address stays in its attribute, the data in its element', async () => {
     const image = 'x.svg" onerror="alert(1)\'><script>alert(2)</script>&amp;';
     const title = '</script><script>alert(3)</script>\u2028';
-    banners([[title, image, null]]);
+    await banners([[title, image, null]]);
     const html = (await page()).body;
     expect(html).not.toMatch(/<script>|onerror="/);
     expect(html.match(/<\/script>/g)).toHaveLength(1);
@@ -82,9 +82,9 @@ describe("the app's page", () => {
   });
 
   it('follows the banners once the kept page is old, with a new ETag; none published, no preload', async () => {
-    banners([['一', '/a.svg', null]]);
+    await banners([['一', '/a.svg', null]]);
     const first = await page();
-    t.db.prepare("UPDATE banners SET image = '/b.svg'").run();
+    await t.db.prepare("UPDATE banners SET image = '/b.svg'").run();
     const kept = await page('/', { 'if-none-match': String(first.headers.etag) });
     expect(kept.statusCode).toBe(304);
 
@@ -95,12 +95,12 @@ describe("the app's page", () => {
     expect(changed.headers.etag).not.toBe(first.headers.etag);
     expect((await page('/', { 'if-none-match': String(changed.headers.etag) })).statusCode).toBe(304);
 
-    banners([['一', '/a.svg', null, 0]]);
+    await banners([['一', '/a.svg', null, 0]]);
     expect(parts((await page()).body)).toEqual({ links: [], data: [] });
   });
 
   it('names the pictures by the address asked, and keeps the ETag over unchanged banners', async () => {
-    banners([['一', '/a.svg', null]]);
+    await banners([['一', '/a.svg', null]]);
     const a = await page('/', { host: 'a.test' });
     const b = await page('/', { host: 'b.test:8080' });
     expect(parts(a.body).links).toEqual(['http://a.test/a.svg']);
@@ -115,7 +115,7 @@ describe("the app's page", () => {
     ['*', 'br'],
     ['identity', undefined],
   ])('answers Accept-Encoding "%s" with %s, the same page and ETag', async (accept, encoding) => {
-    banners([['一', '/a.svg', null]]);
+    await banners([['一', '/a.svg', null]]);
     const plain = await page('/');
     const res = await page('/', { 'accept-encoding': accept });
     expect(res.headers['content-encoding']).toBe(encoding);
