@@ -37,3 +37,4 @@ if (only !== 'banner') {
 }
 await app.close();
 fs.rmSync(dir, { recursive: true, force: true });
+process.exit(0);
