@@ -221,7 +221,7 @@ async function load(call: Call, bytes: number, aloneMs: number, note = ''): Prom
   return { name: call.name, p50: done ? r.latency.p50 : NaN, p99: done ? r.latency.p99 : NaN, rps: r.requests.average, bytes, note };
 }
 
-/** Request log times (ms) of the service written after `from` (a byte offset of its log). */
+/** The times (ms) of the service's "answered" log lines written after `from` (a byte offset of its log). */
 function loggedTimes(server: Server, from: number): number[] {
   return fs
     .readFileSync(server.logFile)
@@ -230,12 +230,12 @@ function loggedTimes(server: Server, from: number): number[] {
     .split('\n')
     .map((line) => {
       try {
-        return JSON.parse(line) as { responseTime?: number };
+        return JSON.parse(line) as { msg?: string; ms?: number };
       } catch {
         return {};
       }
     })
-    .flatMap((entry) => (typeof entry.responseTime === 'number' ? [entry.responseTime] : []));
+    .flatMap((entry) => (entry.msg === 'answered' && typeof entry.ms === 'number' ? [entry.ms] : []));
 }
 
 /** The day after tomorrow and three days later, at 10:00, as the booking form sends them. */
