@@ -121,7 +121,7 @@ describe('getorder_rent', () => {
       .all(w.me);
     const rows = (await w.post('getorder_rent', { userid: w.me, index: 2, modelid: 15 })).data as Record<string, string>[];
     expect(new Set(expected.map((e) => e.keywords)).size).toBeGreaterThan(1);
-    expect(rows.map((r) => ({ orderid: r.orderid, keywords: r.keywords, thumb: r.thumb.replace(/^http:\/\/localhost:80\//, '/'), qcmd: r.qcmd, hcmd: r.hcmd }))).toEqual(
+    expect(rows.map((r) => ({ orderid: r.orderid, keywords: r.keywords, thumb: r.thumb!.replace(/^http:\/\/localhost:80\//, '/'), qcmd: r.qcmd, hcmd: r.hcmd }))).toEqual(
       expected.map((e) => ({ ...e, thumb: e.thumb.startsWith('/') ? e.thumb : `/${e.thumb}` })),
     );
   });
