@@ -221,7 +221,23 @@ async function load(call: Call, bytes: number, aloneMs: number, note = ''): Prom
   return { name: call.name, p50: done ? r.latency.p50 : NaN, p99: done ? r.latency.p99 : NaN, rps: r.requests.average, bytes, note };
 }
 
-/** Request log times (ms) of the service written after `from` (a byte offset of its log). */
+/**
+ * Waits until the service has worked off what the last run left in flight (autocannon stops
+ * waiting at the end of a run; the service answers the rest one after the other): until its
+ * log stops growing, at most a minute. Otherwise the next figure is measured behind that queue.
+ */
+async function drained(server: Server): Promise<void> {
+  const until = performance.now() + 60_000;
+  let size = -1;
+  while (performance.now() < until) {
+    const now = fs.statSync(server.logFile).size;
+    if (now === size) return;
+    size = now;
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}
+
+/** The times (ms) of the service's "answered" log lines written after `from` (a byte offset of its log). */
 function loggedTimes(server: Server, from: number): number[] {
   return fs
     .readFileSync(server.logFile)
@@ -230,12 +246,12 @@ function loggedTimes(server: Server, from: number): number[] {
     .split('\n')
     .map((line) => {
       try {
-        return JSON.parse(line) as { responseTime?: number };
+        return JSON.parse(line) as { msg?: string; ms?: number };
       } catch {
         return {};
       }
     })
-    .flatMap((entry) => (typeof entry.responseTime === 'number' ? [entry.responseTime] : []));
+    .flatMap((entry) => (entry.msg === 'answered' && typeof entry.ms === 'number' ? [entry.ms] : []));
 }
 
 /** The day after tomorrow and three days later, at 10:00, as the booking form sends them. */
@@ -353,6 +369,7 @@ try {
     const { reply, raw } = await check(call);
     const rows = Array.isArray(reply.data) ? `${reply.data.length} rows` : '';
     figures.push(await load(call, raw.body.length, raw.ms, rows));
+    await drained(service);
   }
   const helloRaw = await request(helloCall.url);
   figures.push(await load(helloCall, helloRaw.body.length, helloRaw.ms));

@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import { openDatabase, type Db } from './db/index.ts';
 import { prepareDatabase } from './prepare.ts';
 import { getRepos, type Repos } from './repos/index.ts';
@@ -81,6 +81,30 @@ function securityHeaders(settings: Settings) {
     // The service may be reached over plain HTTP on a local network: no HSTS from here.
     strictTransportSecurity: false,
   };
+}
+
+/**
+ * The security headers as helmet writes them for the settings. They depend on the settings
+ * only, so helmet runs once at start on a recording response, and each reply gets the
+ * recorded headers.
+ */
+export function securityHeaderList(settings: Settings): [name: string, value: string][] {
+  const headers: [string, string][] = [];
+  const recorder = {
+    setHeader(name: string, value: string) {
+      const at = headers.findIndex(([n]) => n.toLowerCase() === name.toLowerCase());
+      if (at >= 0) headers.splice(at, 1);
+      headers.push([name, value]);
+    },
+    removeHeader(name: string) {
+      const at = headers.findIndex(([n]) => n.toLowerCase() === name.toLowerCase());
+      if (at >= 0) headers.splice(at, 1);
+    },
+  };
+  helmet(securityHeaders(settings))({} as never, recorder as never, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
 }
 
 /** The action a query names, as "s/c/a" (each part cut short); undefined when it names none. */
@@ -209,7 +233,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
   });
 
-  app.register(helmet, { ...securityHeaders(settings), global: true });
+  // Every reply (the app, its files, JSON, pictures, refusals) carries the security headers.
+  const security = securityHeaderList(settings);
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of security) raw.setHeader(name, value);
+    done();
+  });
 
   // Unpaid orders expire, old sessions and counted events go: once at start, then every minute.
   if (options.maintenance !== false) {

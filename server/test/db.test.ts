@@ -154,3 +154,31 @@ describe('demo data', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
+
+describe('statements beside a transaction', () => {
+  it('a statement outside a transaction that is in progress is neither seen by it nor rolled back with it', async () => {
+    const db = await blank();
+    await db.exec('CREATE TABLE marks (name TEXT NOT NULL)');
+    const insert = db.prepare('INSERT INTO marks (name) VALUES (?)');
+    const names = db.prepare('SELECT name FROM marks ORDER BY name').pluck();
+    let inside!: () => void;
+    const written = new Promise<void>((resolve) => (inside = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const failing = db.transaction(async () => {
+      await insert.run('inside');
+      inside();
+      await gate;
+      throw new Error('changed its mind');
+    })();
+    await written;
+    // Started while the transaction holds its connection: it must not join it.
+    const outsideWrite = insert.run('outside');
+    const outsideRead = names.all();
+    release();
+    await expect(failing).rejects.toThrow('changed its mind');
+    await outsideWrite;
+    expect(await outsideRead).not.toContain('inside');
+    expect(await names.all()).toEqual(['outside']);
+  });
+});

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOKEN_ERROR } from '@chiyue/protocol';
 import { createSession } from '../src/auth/sessions.ts';
-import { HOME_MESSAGES } from '../src/actions/home.ts';
+import { BANNER_CACHE_MS, HOME_MESSAGES } from '../src/actions/home.ts';
 import { isNewerVersion } from '../src/updates/offers.ts';
 import { offerUpdate, publicKeyHex } from '../src/operator/commands/update.ts';
 import { runOperator } from '../src/operator/run.ts';
@@ -59,6 +59,22 @@ describe('banners and news', () => {
       { id: 101, thumb: 'https://cdn.example.com/a.png', shifoulianjie: 1, title: '活动' },
       { id: 0, thumb: 'http://localhost:80/uploadfiles/image/banners/brand.svg', shifoulianjie: 0, title: '图片' },
     ]);
+  });
+
+  it('shows a banner change within BANNER_CACHE_MS, not before', async () => {
+    let clock = 1_000_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const b = t.db.prepare('INSERT INTO banners (title, image, content_id, published, sort) VALUES (?, ?, ?, ?, ?)');
+    await b.run('旧', '/a.svg', null, 1, 1);
+    const titles = async () => ((await json(BANNER)).data as { title: string }[]).map((x) => x.title);
+    expect(await titles()).toEqual(['旧']);
+    await b.run('新', '/b.svg', null, 1, 0);
+    await t.db.prepare("UPDATE banners SET published = 0 WHERE title = '旧'").run();
+    clock += BANNER_CACHE_MS - 1;
+    expect(await titles()).toEqual(['旧']);
+    clock += 1;
+    expect(await titles()).toEqual(['新']);
+    vi.restoreAllMocks();
   });
 
   it('gives the published news of the asked category only', async () => {

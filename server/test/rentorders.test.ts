@@ -98,6 +98,34 @@ describe('getorder_rent', () => {
     expect(row.thumb).toMatch(/^http/);
   });
 
+  it('names each order\'s model and stores: its own store names, else its store\'s', async () => {
+    const w = await world();
+    const cars = await w.db
+      .prepare<[], { model: number; store: number }>(
+        'SELECT f.model_id AS model, f.store_id AS store FROM fleet f WHERE f.cars > 0 ORDER BY f.store_id DESC, f.model_id LIMIT 3',
+      )
+      .all();
+    const names: [string, string][] = [['', ''], ['自取点', ''], ['', '还车点'], ['甲', '乙']];
+    for (const [i, [qcmd, hcmd]] of names.entries()) {
+      const { id } = await w.order({ status: 7 });
+      const car = cars[i % cars.length]!;
+      await w.db.prepare('UPDATE rental_orders SET cxid = ?, mdid = ?, qcmd = ?, hcmd = ? WHERE id = ?').run(car.model, car.store, qcmd, hcmd, id);
+    }
+    const expected = await w.db
+      .prepare<[number], { orderid: string; keywords: string; thumb: string; qcmd: string; hcmd: string }>(
+        `SELECT o.orderid, COALESCE(m.keywords, '') AS keywords, COALESCE(m.thumb, '') AS thumb,
+                COALESCE(NULLIF(o.qcmd, ''), s.name, '') AS qcmd, COALESCE(NULLIF(o.hcmd, ''), s.name, '') AS hcmd
+           FROM rental_orders o JOIN car_models m ON m.id = o.cxid JOIN stores s ON s.id = o.mdid
+          WHERE o.customer_id = ? ORDER BY o.id DESC`,
+      )
+      .all(w.me);
+    const rows = (await w.post('getorder_rent', { userid: w.me, index: 2, modelid: 15 })).data as Record<string, string>[];
+    expect(new Set(expected.map((e) => e.keywords)).size).toBeGreaterThan(1);
+    expect(rows.map((r) => ({ orderid: r.orderid, keywords: r.keywords, thumb: r.thumb!.replace(/^http:\/\/localhost:80\//, '/'), qcmd: r.qcmd, hcmd: r.hcmd }))).toEqual(
+      expected.map((e) => ({ ...e, thumb: e.thumb.startsWith('/') ? e.thumb : `/${e.thumb}` })),
+    );
+  });
+
   it('refuses another customer id', async () => {
     const w = await world();
     expect((await w.post('getorder_rent', { userid: w.other, index: 0, modelid: 15 })).code).toBe(0);

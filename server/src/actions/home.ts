@@ -60,7 +60,7 @@ interface CarRow {
 }
 
 interface Statements {
-  banners: Statement<[], { title: string; image: string; content_id: number | null }>;
+  banners: Statement<[], BannerRow>;
   news: Statement<[number, number], NewsItem>;
   cars: Statement<[number, number, number], CarRow>;
   config: Statement<[], { open: number; amount_fen: number }>;
@@ -96,6 +96,30 @@ function prepared(db: Db): Statements {
   return st;
 }
 
+type BannerRow = { title: string; image: string; content_id: number | null };
+
+/**
+ * How long one read of the published banners is answered from memory. Banners change a few
+ * times a year and the home screen asks for them on every visit; a change made through any
+ * instance shows everywhere within this time.
+ */
+export const BANNER_CACHE_MS = 5_000;
+
+const bannerReads = new WeakMap<Db, { at: number; rows: Promise<BannerRow[]> }>();
+
+/** The published banners, read at most once per BANNER_CACHE_MS (a failed read is not kept). */
+function publishedBanners(db: Db): Promise<BannerRow[]> {
+  const at = performance.now();
+  const kept = bannerReads.get(db);
+  if (kept && at - kept.at < BANNER_CACHE_MS) return kept.rows;
+  const rows = prepared(db).banners.all();
+  bannerReads.set(db, { at, rows });
+  rows.catch(() => {
+    if (bannerReads.get(db)?.rows === rows) bannerReads.delete(db);
+  });
+  return rows;
+}
+
 /** A whole number field of at least 1; `fallback` when empty, null when garbled. */
 function positive(text: string | undefined, fallback: number): number | null {
   const t = (text ?? '').trim();
@@ -110,8 +134,7 @@ async function signinConfig(db: Db): Promise<{ open: boolean; amountFen: number 
 
 export function register(r: ActionRegistry): void {
   r.action({ c: 'APPapi', a: 'indexBanner', auth: 'public', fields: {} }, async ({ db, baseUrl }) => {
-    const banners: Banner[] = (await prepared(db)
-          .banners.all())
+    const banners: Banner[] = (await publishedBanners(db))
       .map((b) => ({
         id: b.content_id ?? 0,
         thumb: absolute(baseUrl, b.image),

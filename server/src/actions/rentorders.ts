@@ -18,6 +18,7 @@ import {
   findOrder,
   inFreeCancelTime,
   listRow,
+  absoluteUrl,
   ordersOfSegment,
   RENTORDER_MESSAGES,
 } from '../rental/orders.ts';
@@ -31,8 +32,15 @@ export function register(r: ActionRegistry): void {
     const rows = await ordersOfSegment(db, customer.id, segment);
     const at = cityNow(now());
     const zhima = (await walletOf(db, customer.id)).zhima_fen > 0;
+    // Orders of one model share its picture's address.
+    const thumbs = new Map<string, string>();
+    const thumbOf = (path: string) => {
+      let url = thumbs.get(path);
+      if (url === undefined) thumbs.set(path, (url = absoluteUrl(baseUrl, path)));
+      return url;
+    };
     return ok(
-      rows.map((o) => listRow(o, at, baseUrl, zhima)),
+      rows.map((o) => listRow(o, at, baseUrl, zhima, thumbOf(o.thumb))),
       '操作成功',
     );
   });

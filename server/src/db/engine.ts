@@ -69,7 +69,10 @@ function kyselyConnection(k: Kysely<unknown>): Connection {
  */
 export abstract class EngineDb implements Db {
   abstract readonly engine: Engine;
-  protected constructor(protected readonly kysely: Kysely<unknown>) {}
+  private readonly pooled: Connection;
+  protected constructor(protected readonly kysely: Kysely<unknown>) {
+    this.pooled = kyselyConnection(kysely);
+  }
 
   /** The engine's form of a statement's SQL and values. */
   protected abstract compile(sql: string, params: unknown[]): { sql: string; params: SqlValue[] };
@@ -86,7 +89,12 @@ export abstract class EngineDb implements Db {
   /** The connection a statement runs on now: the transaction's, or any. */
   protected connection(): Connection {
     const scope = scopes.getStore();
-    return scope?.owner === this ? scope.conn : kyselyConnection(this.kysely);
+    return scope?.owner === this ? scope.conn : this.anyConnection();
+  }
+
+  /** A connection for a statement outside any transaction. */
+  protected anyConnection(): Connection {
+    return this.pooled;
   }
 
   async query(sql: string, params: unknown[]): Promise<QueryResult<Record<string, unknown>>> {
@@ -135,8 +143,7 @@ export abstract class EngineDb implements Db {
         throw err;
       }
     }
-    return this.kysely.connection().execute(async (k): Promise<Awaited<T>> => {
-      const conn = kyselyConnection(k);
+    return this.hold(async (conn): Promise<Awaited<T>> => {
       for (const sql of this.begin(immediate)) await conn.query(sql, []);
       try {
         const value = await scopes.run({ owner: this, conn, depth: 0 }, fn);
@@ -153,6 +160,11 @@ export abstract class EngineDb implements Db {
   protected withConnection<T>(fn: (conn: Connection) => Promise<T>): Promise<T> {
     const scope = scopes.getStore();
     if (scope?.owner === this) return fn(scope.conn);
+    return this.hold(fn);
+  }
+
+  /** Takes a connection of the engine for the whole of `fn` (a transaction, a script), then gives it back. */
+  protected hold<T>(fn: (conn: Connection) => Promise<T>): Promise<T> {
     return this.kysely.connection().execute((k) => fn(kyselyConnection(k)));
   }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, type QueryResult } from 'kysely';
-import { EngineDb, type SqlValue } from './engine.ts';
+import { EngineDb, type Connection, type SqlValue } from './engine.ts';
 import { positional } from './sql.ts';
 
 const CACHED_STATEMENTS = 500;
@@ -24,12 +24,46 @@ function cachingDatabase(native: Database.Database) {
   };
 }
 
-/** SQLite through better-sqlite3: one connection, statements and transactions taking turns on it. */
+/** A statement run at once on the connection, answered as Kysely's SQLite connection answers it. */
+function directConnection(database: ReturnType<typeof cachingDatabase>): Connection {
+  return {
+    query(sql, params) {
+      const stmt = database.prepare(sql);
+      if (stmt.reader) return Promise.resolve({ rows: stmt.all(params) as Record<string, unknown>[] });
+      const { changes, lastInsertRowid } = stmt.run(params);
+      return Promise.resolve({ numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] });
+    },
+  };
+}
+
+/**
+ * SQLite through better-sqlite3: one connection, statements and transactions taking turns on it.
+ * A statement outside any transaction runs at once while nothing holds the connection (it is
+ * synchronous, so nothing can come between); while a transaction holds it, it waits its turn.
+ */
 export class SqliteDb extends EngineDb {
   readonly engine = 'sqlite' as const;
+  private readonly direct: Connection;
+  /** Transactions and scripts holding or waiting for the connection. */
+  private holders = 0;
 
   constructor(readonly native: Database.Database) {
-    super(new Kysely<unknown>({ dialect: new SqliteDialect({ database: cachingDatabase(native) as never }) }));
+    const database = cachingDatabase(native);
+    super(new Kysely<unknown>({ dialect: new SqliteDialect({ database: database as never }) }));
+    this.direct = directConnection(database);
+  }
+
+  protected override anyConnection(): Connection {
+    return this.holders === 0 ? this.direct : super.anyConnection();
+  }
+
+  protected override async hold<T>(fn: (conn: Connection) => Promise<T>): Promise<T> {
+    this.holders++;
+    try {
+      return await super.hold(fn);
+    } finally {
+      this.holders--;
+    }
   }
 
   protected override compile(sql: string, params: unknown[]): { sql: string; params: SqlValue[] } {

@@ -90,7 +90,8 @@ export async function latestOrderId(db: Db, customerId: number): Promise<number 
   );
 }
 
-function absolute(baseUrl: string, path: string): string {
+/** A picture's address as the app loads it: a service path made absolute, a full address as it is. */
+export function absoluteUrl(baseUrl: string, path: string): string {
   return path === '' || /^https?:\/\//.test(path) ? path : baseUrl + path.replace(/^\//, '');
 }
 
@@ -107,13 +108,21 @@ function daysUntil(until: string | null, now: string): number {
   return Math.ceil((b - a) / DAY_MS);
 }
 
-export function listRow(o: OrderRecord, now: string, baseUrl: string, zhima: boolean): RentalOrderListRow {
+/** What the order list shows of an order. */
+export type ListedOrder = Pick<
+  OrderRecord,
+  | 'id' | 'orderid' | 'title' | 'keywords' | 'thumb' | 'qcmd' | 'hcmd' | 'starts_at' | 'ends_at' | 'zhuangtai'
+  | 'orderprice_fen' | 'weikuan_fen' | 'yanche' | 'yajin_fen' | 'weizhangbaozhengjin_fen' | 'zongjine_fen'
+  | 'bujiaofeiyong_fen' | 'wz' | 'hold_until' | 'release_applied_at' | 'sfkp' | 'latest_id'
+>;
+
+export function listRow(o: ListedOrder, now: string, baseUrl: string, zhima: boolean, thumb = absoluteUrl(baseUrl, o.thumb)): RentalOrderListRow {
   return {
     id: o.id,
     orderid: o.orderid,
     title: o.title,
     keywords: o.keywords,
-    thumb: absolute(baseUrl, o.thumb),
+    thumb,
     qcsj: shortTime(o.starts_at),
     hcsj: shortTime(o.ends_at),
     hcsjgs: o.ends_at,
@@ -206,15 +215,80 @@ export async function unpaidOrderCount(db: Db, customerId: number): Promise<numb
       .get(customerId))!.n;
 }
 
-/** The customer's orders of a list segment, newest first. */
-export async function ordersOfSegment(db: Db, customerId: number, segment: OrderSegment): Promise<OrderRecord[]> {
+type SegmentRow = Omit<ListedOrder, 'keywords' | 'thumb' | 'latest_id'> & { cxid: number; mdid: number };
+
+/** The order columns the list reads; the model's and the store's texts are looked up once per model or store. */
+const SELECT_SEGMENT = `
+  SELECT o.id, o.orderid, o.cxid, o.mdid, o.title, o.qcmd, o.hcmd, o.starts_at, o.ends_at, o.zhuangtai,
+         o.orderprice_fen, o.weikuan_fen, o.yanche, o.yajin_fen, o.weizhangbaozhengjin_fen, o.zongjine_fen,
+         o.bujiaofeiyong_fen, o.hold_until, o.release_applied_at, o.sfkp,
+         (SELECT COUNT(*) FROM violations v WHERE v.dingdanhao = o.orderid AND v.customer_id = o.customer_id) AS wz
+    FROM rental_orders o`;
+
+/** Ids asked for in one `IN (…)` at most. */
+const IDS_PER_QUERY = 500;
+
+/** Rows of `sql` (ending in `IN`) for the ids, by id. */
+async function rowsById<R extends { id: number }>(db: Db, sql: string, ids: number[]): Promise<Map<number, R>> {
+  const found = new Map<number, R>();
+  for (let i = 0; i < ids.length; i += IDS_PER_QUERY) {
+    const part = ids.slice(i, i + IDS_PER_QUERY);
+    for (const row of await db.prepare<number[], R>(`${sql} (${marks(part)})`).all(...part)) found.set(row.id, row);
+  }
+  return found;
+}
+
+/**
+ * The customer's orders of a list segment, newest first. A segment may hold thousands of orders
+ * of a handful of models and stores: their texts are read once each, not once per order.
+ */
+export async function ordersOfSegment(db: Db, customerId: number, segment: OrderSegment): Promise<ListedOrder[]> {
   const latest = await latestOrderId(db, customerId);
-  return (await db
-      .prepare<unknown[], Omit<OrderRecord, 'latest_id'>>(
-        `${SELECT_ORDER} WHERE o.customer_id = ? AND o.zhuangtai IN (${marks(SEGMENT_STATUSES[segment])}) ORDER BY o.id DESC`,
-      )
-      .all(customerId, ...SEGMENT_STATUSES[segment]))
-    .map((o) => ({ ...o, latest_id: latest }));
+  const statuses = SEGMENT_STATUSES[segment];
+  const rows = await db
+    .prepare<unknown[], SegmentRow>(`${SELECT_SEGMENT} WHERE o.customer_id = ? AND o.zhuangtai IN (${marks(statuses)}) ORDER BY o.id DESC`)
+    .all(customerId, ...statuses);
+  const modelIds = new Set<number>();
+  const storeIds = new Set<number>();
+  for (const o of rows) {
+    modelIds.add(o.cxid);
+    // The order's own store names win; the store's name stands in for an empty one.
+    if (o.qcmd === '' || o.hcmd === '') storeIds.add(o.mdid);
+  }
+  const models = await rowsById<{ id: number; keywords: string | null; thumb: string | null }>(
+    db,
+    'SELECT id, keywords, thumb FROM car_models WHERE id IN',
+    [...modelIds],
+  );
+  const stores = await rowsById<{ id: number; name: string | null }>(db, 'SELECT id, name FROM stores WHERE id IN', [...storeIds]);
+  return rows.map((o) => {
+    const m = models.get(o.cxid);
+    const storeName = o.qcmd === '' || o.hcmd === '' ? (stores.get(o.mdid)?.name ?? '') : '';
+    return {
+      id: o.id,
+      orderid: o.orderid,
+      title: o.title,
+      keywords: m?.keywords ?? '',
+      thumb: m?.thumb ?? '',
+      qcmd: o.qcmd === '' ? storeName : o.qcmd,
+      hcmd: o.hcmd === '' ? storeName : o.hcmd,
+      starts_at: o.starts_at,
+      ends_at: o.ends_at,
+      zhuangtai: o.zhuangtai,
+      orderprice_fen: o.orderprice_fen,
+      weikuan_fen: o.weikuan_fen,
+      yanche: o.yanche,
+      yajin_fen: o.yajin_fen,
+      weizhangbaozhengjin_fen: o.weizhangbaozhengjin_fen,
+      zongjine_fen: o.zongjine_fen,
+      bujiaofeiyong_fen: o.bujiaofeiyong_fen,
+      wz: o.wz,
+      hold_until: o.hold_until,
+      release_applied_at: o.release_applied_at,
+      sfkp: o.sfkp,
+      latest_id: latest,
+    };
+  });
 }
 
 /** Cancellation by the customer: only orders not yet handed over (unpaid, to pay at the store, paid). */
