@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Banner } from '@chiyue/protocol';
 import { baseUrlOf, type Services } from './dispatch.ts';
+import { homeBanners } from './actions/home.ts';
 
 /**
  * The app's page, with the home screen's first banner in it: a high-priority preload of the
@@ -31,20 +32,6 @@ const attribute = (text: string) => text.replace(/[&"<>']/g, (c) => ESCAPES[c]!)
 /** JSON that cannot end its script element nor break a line of it. */
 const scriptJson = (value: unknown) =>
   JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-
-function absolute(baseUrl: string, p: string): string {
-  if (p === '') return '';
-  return /^https?:\/\//i.test(p) ? p : baseUrl + p.replace(/^\/+/, '');
-}
-
-async function bannersOf(services: Services, baseUrl: string): Promise<Banner[]> {
-  const rows = (await services.db.prepare('SELECT title, image, content_id FROM banners WHERE published = 1 ORDER BY sort, id').all()) as Array<{
-    title: string;
-    image: string;
-    content_id: number | null;
-  }>;
-  return rows.map((b) => ({ id: b.content_id ?? 0, thumb: absolute(baseUrl, b.image), shifoulianjie: b.content_id ? 1 : 0, title: b.title }));
-}
 
 /** The built page with the banners written in before `</head>`; a page without one is left as it is. */
 export function withBanners(html: string, banners: Banner[]): string {
@@ -77,7 +64,7 @@ export function registerIndexPage(app: FastifyInstance, services: Services): voi
     const now = services.now().getTime();
     const kept = pages.get(baseUrl);
     if (kept && now - kept.at < INDEX_PAGE_TTL_MS) return kept;
-    const source = withBanners(await fs.readFile(file, 'utf8'), await bannersOf(services, baseUrl));
+    const source = withBanners(await fs.readFile(file, 'utf8'), await homeBanners(services.db, baseUrl, false));
     if (kept && kept.source === source) {
       kept.at = now;
       return kept;

@@ -120,6 +120,19 @@ function publishedBanners(db: Db): Promise<BannerRow[]> {
   return rows;
 }
 
+/**
+ * The home screen's banners as `indexBanner` answers them; the page the service serves carries
+ * them too, read afresh (`kept` false) as it keeps the page itself.
+ */
+export async function homeBanners(db: Db, baseUrl: string, kept = true): Promise<Banner[]> {
+  return (await (kept ? publishedBanners(db) : prepared(db).banners.all())).map((b) => ({
+    id: b.content_id ?? 0,
+    thumb: absolute(baseUrl, b.image),
+    shifoulianjie: b.content_id ? 1 : 0,
+    title: b.title,
+  }));
+}
+
 /** A whole number field of at least 1; `fallback` when empty, null when garbled. */
 function positive(text: string | undefined, fallback: number): number | null {
   const t = (text ?? '').trim();
@@ -133,16 +146,7 @@ async function signinConfig(db: Db): Promise<{ open: boolean; amountFen: number 
 }
 
 export function register(r: ActionRegistry): void {
-  r.action({ c: 'APPapi', a: 'indexBanner', auth: 'public', fields: {} }, async ({ db, baseUrl }) => {
-    const banners: Banner[] = (await publishedBanners(db))
-      .map((b) => ({
-        id: b.content_id ?? 0,
-        thumb: absolute(baseUrl, b.image),
-        shifoulianjie: b.content_id ? 1 : 0,
-        title: b.title,
-      }));
-    return ok(banners);
-  });
+  r.action({ c: 'APPapi', a: 'indexBanner', auth: 'public', fields: {} }, async ({ db, baseUrl }) => ok(await homeBanners(db, baseUrl)));
 
   r.action({ c: 'APPapi', a: 'newslist', auth: 'public', fields: { id: F.checked(40), page: F.page } }, async ({ db, fields }) => {
     const category = positive(fields.id, 0);
