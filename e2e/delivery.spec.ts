@@ -108,9 +108,9 @@ test.describe('delivery of the app', () => {
       expect(drawn.width * drawn.height, cls).toBeGreaterThan(0);
     }
     await shot(page, 'delivery-home-icons');
-    await page.locator('[data-test="tab-5"]').click();
-    await expect.poll(async () => (await icons()).map((i) => i.colour)).toEqual([grey, grey, grey, grey, orange]);
-    await shot(page, 'delivery-center-icons');
+    await page.locator('[data-test="tab-2"]').click();
+    await expect(visibleScreen(page).locator('[data-test="segments"]')).toBeVisible();
+    await expect.poll(async () => (await icons()).map((i) => i.colour)).toEqual([grey, orange, grey, grey, grey]);
   });
 
   test('no style sheet carries a font inline, and every text file has its compressed copies', () => {
