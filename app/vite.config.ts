@@ -29,8 +29,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2020',
-    // Pictures stay files: inlined, they would weigh on the first screen's script.
-    assetsInlineLimit: 0,
+    // Pictures stay files: inlined, they would weigh on the first screen's script. The home screen's three
+    // small drawings are named by its style sheet only and go inside it, saving three requests at start.
+    assetsInlineLimit: (file) => /[/\\]static[/\\]home[/\\][^/\\]+\.svg$/.test(file),
     chunkSizeWarningLimit: 600,
     // Every WebView and browser the app runs in knows modulepreload: no polyfill in the entry.
     modulePreload: { polyfill: false },

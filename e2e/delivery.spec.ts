@@ -73,6 +73,46 @@ test.describe('delivery of the app', () => {
     await shot(page, 'delivery-home-banner');
   });
 
+  test('the first screen asks for its banner picture only: tab icons, drawings and favicon come inside the files, the manifest after the first frame', async ({ page }) => {
+    const pictures: string[] = [];
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (url.protocol !== 'data:' && /\.(png|svg|ico|webmanifest)$/.test(url.pathname)) pictures.push(url.pathname);
+    });
+    await page.goto(baseUrl());
+    await expect(page.locator('[data-test="news-item"]')).toBeVisible();
+    await expect(page.locator('link[rel="manifest"]')).toHaveCount(1);
+    const banner = new URL((await page.locator('.home__banner').first().getAttribute('src'))!).pathname;
+    // The first picture asked is the banner's; nothing of the shell's or the drawings' own pictures is asked.
+    expect(pictures[0]).toBe(banner);
+    expect(pictures.filter((p) => /\/assets\/|favicon/.test(p))).toEqual([]);
+    expect(await page.evaluate(async () => (await fetch(document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href)).status)).toBe(200);
+
+    // Each tab's icon is its own shape, 24 px, grey, and orange on the selected tab.
+    const icons = () => page.locator('.cy-tabbar__icon').evaluateAll((els) => els.map((el) => {
+        const css = getComputedStyle(el);
+        return { mask: css.maskImage.slice(0, 80), colour: css.backgroundColor, size: `${el.getBoundingClientRect().width}x${el.getBoundingClientRect().height}` };
+      }),
+    );
+    const grey = 'rgb(122, 126, 131)', orange = 'rgb(255, 125, 1)';
+    const home = await icons();
+    expect(home.map((i) => i.colour)).toEqual([orange, grey, grey, grey, grey]);
+    expect(new Set(home.map((i) => i.mask)).size).toBe(5);
+    for (const i of home) {
+      expect(i.mask).toMatch(/^url\("data:image\/png;base64,/);
+      expect(i.size).toBe('24x24');
+    }
+    for (const cls of ['.home__rent-pic', '.home__tile-pic--special', '.home__tile-pic--airport']) {
+      const drawn = await page.locator(cls).evaluate((el) => ({ image: getComputedStyle(el).backgroundImage.slice(0, 30), width: el.getBoundingClientRect().width, height: el.getBoundingClientRect().height }));
+      expect(drawn.image, cls).toMatch(/^url\("data:image\/svg\+xml/);
+      expect(drawn.width * drawn.height, cls).toBeGreaterThan(0);
+    }
+    await shot(page, 'delivery-home-icons');
+    await page.locator('[data-test="tab-2"]').click();
+    await expect(visibleScreen(page).locator('[data-test="segments"]')).toBeVisible();
+    await expect.poll(async () => (await icons()).map((i) => i.colour)).toEqual([grey, orange, grey, grey, grey]);
+  });
+
   test('no style sheet carries a font inline, and every text file has its compressed copies', () => {
     const assets = readdirSync(path.join(dist, 'assets'));
     const sheets = assets.filter((f) => f.endsWith('.css'));

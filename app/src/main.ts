@@ -61,14 +61,16 @@ async function start(): Promise<void> {
   await nav.switchTab(first.tab || '/' + ENTRY_ROUTE);
   if (first.page) await nav.push(first.page);
   mirror.attach();
-  // After the first screen's frame is drawn: its picture has the network to itself until then.
+  // After the first screen's frame is drawn: its picture has the network to itself until then. The
+  // install manifest waits too (the browser fetches it and its icon as soon as the page names it).
   requestAnimationFrame(() =>
-    requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      document.head.append(Object.assign(document.createElement('link'), { rel: 'manifest', href: './manifest.webmanifest' }));
       void import('./shell/overlays').then((m) => {
         overlays = m;
         m.watchOverlays((open) => mirror?.overlayChanged(open));
-      }),
-    ),
+      });
+    }),
   );
   platform.app.firstScreenShown();
   // The web build keeps its files for starting with no network; the native shell has them on the device.

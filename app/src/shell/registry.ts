@@ -91,18 +91,16 @@ export interface TabEntry {
   position: number;
   label: string;
   route: string;
-  icon: string;
-  selectedIcon: string;
 }
 
 export const TAB_COLOURS = { color: '#7A7E83', selectedColor: BRAND_COLOUR, background: '#ffffff', height: 50 } as const;
 
 export const TABS: readonly TabEntry[] = [
-  { position: 1, label: '驰悦', route: 'pages/index/index', icon: 'static/t11.png', selectedIcon: 'static/t12.png' },
-  { position: 2, label: '租车', route: 'pages/rentcar/rentcar', icon: 'static/t31.png', selectedIcon: 'static/t32.png' },
-  { position: 3, label: '订单', route: 'pages/usercenter/rentorder', icon: 'static/t21.png', selectedIcon: 'static/t22.png' },
-  { position: 4, label: '客服', route: 'pages/usercenter/service', icon: 'static/t41.png', selectedIcon: 'static/t42.png' },
-  { position: 5, label: '我的', route: 'pages/usercenter/center', icon: 'static/t51.png', selectedIcon: 'static/t52.png' },
+  { position: 1, label: '驰悦', route: 'pages/index/index' },
+  { position: 2, label: '租车', route: 'pages/rentcar/rentcar' },
+  { position: 3, label: '订单', route: 'pages/usercenter/rentorder' },
+  { position: 4, label: '客服', route: 'pages/usercenter/service' },
+  { position: 5, label: '我的', route: 'pages/usercenter/center' },
 ];
 
 export const ENTRY_ROUTE = SCREENS[0].route;
