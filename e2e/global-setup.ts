@@ -1,9 +1,9 @@
 import { startServiceProcess } from '../server/test/support/service-process.ts';
+import { createDatabase } from '../server/test/support/pg-databases.ts';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -16,27 +16,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`build the app first (npm run build): no ${dist}/index.html`);
   const dir = mkdtempSync(path.join(tmpdir(), 'cy-e2e-'));
   // On PostgreSQL (E2E_DATABASE_URL names a server): a database of its own for the run.
-  let database: { url: string; drop: () => Promise<void> } | undefined;
-  if (process.env.E2E_DATABASE_URL) {
-    const admin = new pg.Client({ connectionString: process.env.E2E_DATABASE_URL });
-    await admin.connect();
-    const name = `chiyue_e2e_${process.pid}`;
-    await admin.query(`DROP DATABASE IF EXISTS ${name}`);
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(process.env.E2E_DATABASE_URL);
-    url.pathname = `/${name}`;
-    database = {
-      url: url.toString(),
-      async drop() {
-        const c = new pg.Client({ connectionString: process.env.E2E_DATABASE_URL });
-        await c.connect();
-        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-        await c.end();
-      },
-    };
-    process.env.E2E_DB_URL = database.url;
-  }
+  const database = process.env.E2E_DATABASE_URL
+    ? await createDatabase(process.env.E2E_DATABASE_URL, `chiyue_e2e_${process.pid}`, { replace: true })
+    : undefined;
+  if (database) process.env.E2E_DB_URL = database.url;
   const service = await startServiceProcess({
     DB_PATH: path.join(dir, 'e2e.sqlite'),
     ...(database && { DATABASE_URL: database.url }),

@@ -21,9 +21,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { openDatabase } from '../../server/src/db/index.ts';
 import { prepareDatabase } from '../../server/src/prepare.ts';
+import { adminOf, createDatabase, type OwnDatabase } from '../../server/test/support/pg-databases.ts';
 import { BENCH_PASSWORD, BENCH_PHONE, grow } from './grow.ts';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -276,45 +276,28 @@ function table(rows: string[][]): string {
  * On PostgreSQL (DATABASE_URL names a server): the grown database is kept on that server as
  * `chiyue_bench_<scale>_<key>`, and each run works on a copy of it.
  */
-async function grownPostgres(server: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const admin = new pg.Client({ connectionString: server });
-  await admin.connect();
+async function grownPostgres(server: string): Promise<OwnDatabase> {
   const kept = `chiyue_bench_${scale}_${cacheKey()}`;
-  const urlOf = (name: string) => Object.assign(new URL(server), { pathname: `/${name}` }).toString();
-  try {
-    const have = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [kept]);
-    if (have.rowCount === 0) {
-      console.log(`· growing a demo database ${scale}× on PostgreSQL …`);
-      await admin.query(`DROP DATABASE IF EXISTS ${kept}_building WITH (FORCE)`);
-      await admin.query(`CREATE DATABASE ${kept}_building`);
-      const now = new Date();
-      const db = openDatabase(urlOf(`${kept}_building`));
-      try {
-        await prepareDatabase(db, { seed: true, now });
-        const r = await grow(db, scale, now);
-        await db.exec('ANALYZE');
-        console.log(`  +${r.stores} stores, +${r.fleetCars} cars, +${r.customers} customers, +${r.orders} orders in ${(r.ms / 1000).toFixed(1)} s`);
-      } finally {
-        await db.close();
-      }
-      await admin.query(`ALTER DATABASE ${kept}_building RENAME TO ${kept}`);
-    } else {
-      console.log(`· grown database (cached): ${kept}`);
+  const admin = adminOf(server);
+  const have = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [kept]);
+  if (have.rowCount === 0) {
+    console.log(`· growing a demo database ${scale}× on PostgreSQL …`);
+    const building = await createDatabase(server, `${kept}_building`, { replace: true });
+    const now = new Date();
+    const db = openDatabase(building.url);
+    try {
+      await prepareDatabase(db, { seed: true, now });
+      const r = await grow(db, scale, now);
+      await db.exec('ANALYZE');
+      console.log(`  +${r.stores} stores, +${r.fleetCars} cars, +${r.customers} customers, +${r.orders} orders in ${(r.ms / 1000).toFixed(1)} s`);
+    } finally {
+      await db.close();
     }
-    const run = `${kept}_run_${process.pid}`;
-    await admin.query(`CREATE DATABASE ${run} TEMPLATE ${kept}`);
-    return {
-      url: urlOf(run),
-      async drop() {
-        const c = new pg.Client({ connectionString: server });
-        await c.connect();
-        await c.query(`DROP DATABASE IF EXISTS ${run} WITH (FORCE)`);
-        await c.end();
-      },
-    };
-  } finally {
-    await admin.end();
+    await admin.query(`ALTER DATABASE ${kept}_building RENAME TO ${kept}`);
+  } else {
+    console.log(`· grown database (cached): ${kept}`);
   }
+  return createDatabase(server, `${kept}_run_${process.pid}`, { template: kept });
 }
 
 // ── the run

@@ -19,9 +19,22 @@ import { fail, ok } from '../replies.ts';
 import { discountRate, lengthOf, model, ORDER_MESSAGES, placeOrder, positiveId, store, storePosition } from '../rental/ordering.ts';
 import { expireUnpaidOrders } from '../rental/orders.ts';
 import { freeCarsOf } from '../repos/availability.ts';
-import { rentalRepos } from '../repos/rentalOrders.ts';
+import { rentalRepos, type RentalServiceRow } from '../repos/rentalOrders.ts';
 
 /** "3,600.00" for 360000. */
+/** An extra service as the booking screens list it. */
+export function serviceItem(s: RentalServiceRow) {
+  return {
+    id: s.id,
+    title: s.title,
+    duanbiaoti: s.subtitle,
+    miaoshu: s.description,
+    jine: formatYuan(s.price_fen),
+    shoufeileixing: s.per_day,
+    bixuan: s.mandatory ? '1' : '0',
+  };
+}
+
 function yuanWithCommas(fen: number): string {
   const [whole = '0', frac = '00'] = formatYuan(fen).split('.');
   return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${frac}`;
@@ -110,15 +123,7 @@ export function register(r: ActionRegistry): void {
       qcmdzb: storePosition(pickupStore === null ? undefined : await store(db, pickupStore)),
       hcmdzb: storePosition(returnStore === null ? undefined : await store(db, returnStore)),
       youhuilist: (await pricing.usableCoupons(customer.id, at)).map((c) => ({ id: c.id, mingcheng: c.name, jine: formatYuan(c.amount_fen) })),
-      zzfwlist: (await pricing.listServices()).map((s) => ({
-        id: s.id,
-        title: s.title,
-        duanbiaoti: s.subtitle,
-        miaoshu: s.description,
-        jine: formatYuan(s.price_fen),
-        shoufeileixing: s.per_day,
-        bixuan: s.mandatory ? '1' : '0',
-      })),
+      zzfwlist: (await pricing.listServices()).map(serviceItem),
     };
     const { code: _code, msg, ...rest } = reply;
     return ok(undefined, msg, rest);

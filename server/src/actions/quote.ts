@@ -20,17 +20,10 @@ import type { ActionRegistry } from '../registry.ts';
 import { fail, ok } from '../replies.ts';
 import { F } from '../fields.ts';
 import { rentalRepos } from '../repos/rentalOrders.ts';
-import { ORDER_MESSAGES } from '../rental/ordering.ts';
+import { ORDER_MESSAGES, type ModelRow } from '../rental/ordering.ts';
+import { serviceItem } from './orders.ts';
 
-interface PriceRow {
-  price_day_fen: number;
-  price_day_discount_fen: number;
-  price_month_fen: number;
-  price_month_discount_fen: number;
-  price_km_fen: number;
-  deposit_fen: number;
-  violation_deposit_fen: number;
-}
+type PriceRow = Omit<ModelRow, 'id' | 'title' | 'thumb' | 'keywords'>;
 
 function withCommas(fen: number): string {
   const [whole = '0', frac = '00'] = formatYuan(fen).split('.');
@@ -101,15 +94,7 @@ export function register(r: ActionRegistry): void {
         code: 1,
         msg: '操作成功',
         car2,
-        zzfwlist: services.map((s) => ({
-          id: s.id,
-          title: s.title,
-          duanbiaoti: s.subtitle,
-          miaoshu: s.description,
-          jine: formatYuan(s.price_fen),
-          shoufeileixing: s.per_day,
-          bixuan: s.mandatory ? '1' : '0',
-        })),
+        zzfwlist: services.map(serviceItem),
         zongjia: formatYuan(amounts.totalFen),
         yejian: basis.night ? 1 : 0,
       };

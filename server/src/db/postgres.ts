@@ -12,15 +12,18 @@ pg.types.setTypeParser(pg.types.builtins.FLOAT8, (v) => Number(v));
 /** The lock every transaction takes first, so transactions follow one another as on SQLite. */
 const WRITE_LOCK = 7_240_911;
 
+/** SQLite's `INSERT OR IGNORE` as PostgreSQL's `INSERT … ON CONFLICT DO NOTHING`. */
+function ignoringConflicts(sql: string): string {
+  if (!/\bINSERT\s+OR\s+IGNORE\b/i.test(sql)) return sql;
+  const text = sql.replace(/\bINSERT\s+OR\s+IGNORE\b/i, 'INSERT');
+  return /\bRETURNING\b/i.test(text)
+    ? text.replace(/\bRETURNING\b/i, 'ON CONFLICT DO NOTHING RETURNING')
+    : text.replace(/;?\s*$/, ' ON CONFLICT DO NOTHING');
+}
+
 /** The statement in PostgreSQL's form: `$n` placeholders, camel-case names kept as written, upserts spelled out. */
 export function toPostgres(sql: string): string {
-  let text = sql;
-  if (/\bINSERT\s+OR\s+IGNORE\b/i.test(text)) {
-    text = text.replace(/\bINSERT\s+OR\s+IGNORE\b/i, 'INSERT');
-    text = /\bRETURNING\b/i.test(text)
-      ? text.replace(/\bRETURNING\b/i, 'ON CONFLICT DO NOTHING RETURNING')
-      : text.replace(/;?\s*$/, ' ON CONFLICT DO NOTHING');
-  }
+  let text = ignoringConflicts(sql);
   // An alias such as `AS freeCount` would be folded to lower case.
   text = rewrite(text, (s, i) => {
     const m = /^(?:AS|as)\s+([a-z_][a-z0-9_]*[A-Z][A-Za-z0-9_]*)\b/.exec(s.slice(i, i + 80));
@@ -60,10 +63,7 @@ function toPostgresText(statement: string): string {
       .replace(/\bREAL\b/gi, 'DOUBLE PRECISION')
       .replace(/\bBLOB\b/gi, 'BYTEA');
   }
-  if (/\bINSERT\s+OR\s+IGNORE\b/i.test(text)) {
-    text = text.replace(/\bINSERT\s+OR\s+IGNORE\b/i, 'INSERT') + ' ON CONFLICT DO NOTHING';
-  }
-  return text;
+  return ignoringConflicts(text);
 }
 
 /** A migration's SQL as PostgreSQL statements. */
